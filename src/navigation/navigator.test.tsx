@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { appTheme, inTheme, Section, sectionRoute } from '../theme';
+import { MessageBarHost, useMessageBar } from './message_bar';
+import { NavigatorRoot, useBackGuard, useNavigator, useRoute, type Navigator } from './navigator';
+
+function renderApp(home: ReactNode) {
+  return render(
+    <ThemeProvider theme={appTheme()}>
+      <MessageBarHost>
+        <NavigatorRoot home={home} />
+      </MessageBarHost>
+    </ThemeProvider>,
+  );
+}
+
+/** Captures the navigator and message bar so a test can drive them directly. */
+function Probe({ onReady }: { onReady: (nav: Navigator, bar: ReturnType<typeof useMessageBar>) => void }): ReactNode {
+  onReady(useNavigator(), useMessageBar());
+  return <p>home</p>;
+}
+
+function driveApp(): { nav: Navigator; bar: ReturnType<typeof useMessageBar> } {
+  const handles = {} as { nav: Navigator; bar: ReturnType<typeof useMessageBar> };
+  renderApp(<Probe onReady={(nav, bar) => Object.assign(handles, { nav, bar })} />);
+  return handles;
+}
+
+function SubPage(): ReactNode {
+  const route = useRoute();
+  return (
+    <div>
+      <p data-testid="sub-primary">{useTheme().scheme.primary}</p>
+      <button onClick={() => route.pop('saved')}>done</button>
+    </div>
+  );
+}
+
+/** A page that pushes its sub-page through `sectionRoute` and shows what it answered. */
+function Pusher(): ReactNode {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const [answer, setAnswer] = useState('');
+  const open = async () => setAnswer(String(await nav.push<string>(sectionRoute(theme, () => <SubPage />))));
+  return (
+    <div>
+      <button onClick={() => void open()}>open sub</button>
+      <p data-testid="answer">{answer}</p>
+    </div>
+  );
+}
+
+describe('sectionRoute', () => {
+  it('gives a pushed page the colours in force where it was pushed', async () => {
+    renderApp(<Pusher />);
+    fireEvent.click(screen.getByText('open sub'));
+    expect(screen.getByTestId('sub-primary').textContent).toBe(appTheme().scheme.primary);
+    fireEvent.click(screen.getByText('done'));
+    await waitFor(() => expect(screen.getByTestId('answer').textContent).toBe('saved'));
+  });
+
+  it('keeps a section colours on its sub-pages', () => {
+    const { nav } = driveApp();
+    act(() => void nav.push(inTheme(Section.diary.theme, <Pusher />)));
+    fireEvent.click(screen.getByText('open sub'));
+    expect(screen.getByTestId('sub-primary').textContent).toBe(Section.diary.scheme.primary);
+    expect(Section.diary.scheme.primary).not.toBe(appTheme().scheme.primary);
+  });
+});
+
+function GuardedPage({ log }: { log: string[] }): ReactNode {
+  const route = useRoute();
+  useBackGuard(() => {
+    log.push('saved');
+    route.pop('left after saving');
+  });
+  return <p>guarded</p>;
+}
+
+describe('page stack and back action', () => {
+  it('the browser back pops the top page, which answers none, and keeps the page below', async () => {
+    const { nav } = driveApp();
+    let answer: unknown = 'pending';
+    act(() => void nav.push(<p>first</p>));
+    act(() => void nav.push<string>(<p>second</p>).then((r) => (answer = r)));
+    expect(screen.getByText('second')).toBeVisible();
+    expect(screen.getByText('first')).not.toBeVisible();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    expect(answer).toBeUndefined();
+    expect(screen.getByText('first')).toBeVisible();
+  });
+
+  it('a back guard runs instead of the pop, exactly once, and decides the answer', async () => {
+    const { nav } = driveApp();
+    const log: string[] = [];
+    let answer: unknown;
+    act(() => void nav.push<string>(<GuardedPage log={log} />).then((r) => (answer = r)));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('guarded')).toBeNull());
+    expect(log).toEqual(['saved']);
+    expect(answer).toBe('left after saving');
+    expect(screen.getByText('home')).toBeVisible();
+  });
+
+  it('maybePop on the home page does nothing', () => {
+    const { nav } = driveApp();
+    act(() => nav.maybePop());
+    expect(screen.getByText('home')).toBeVisible();
+  });
+});
+
+describe('dialogs and bottom sheets', () => {
+  it('answer the value they are closed with', async () => {
+    const { nav } = driveApp();
+    let answer: unknown;
+    act(() => void nav.showDialog<string>((close) => <button onClick={() => close('Delete')}>Delete</button>).then((r) => (answer = r)));
+    fireEvent.click(screen.getByText('Delete'));
+    await waitFor(() => expect(answer).toBe('Delete'));
+    act(() => void nav.showBottomSheet<number>((close) => <button onClick={() => close(7)}>seven</button>).then((r) => (answer = r)));
+    fireEvent.click(screen.getByText('seven'));
+    await waitFor(() => expect(answer).toBe(7));
+  });
+
+  it('answer none when dismissed by a tap outside or the back action, unless not dismissible', async () => {
+    const { nav } = driveApp();
+    const answers: unknown[] = [];
+    act(() => void nav.showDialog<string>(() => <p>outside</p>).then((r) => answers.push(r ?? 'none')));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(answers).toEqual(['none']));
+
+    act(() => void nav.showDialog<string>(() => <p>by back</p>).then((r) => answers.push(r ?? 'none')));
+    act(() => window.history.back());
+    await waitFor(() => expect(answers).toEqual(['none', 'none']));
+
+    act(() => void nav.showDialog<string>((close) => <button onClick={() => close('kept')}>kept</button>, { dismissible: false }).then((r) => answers.push(r)));
+    fireEvent.click([...document.querySelectorAll('.MuiBackdrop-root')].at(-1)!);
+    act(() => nav.maybePop());
+    expect(screen.getByText('kept')).toBeVisible();
+    fireEvent.click(screen.getByText('kept'));
+    await waitFor(() => expect(answers).toEqual(['none', 'none', 'kept']));
+  });
+});
+
+describe('message bar', () => {
+  it('shows notices one after another and hides the current one on request', async () => {
+    const { bar } = driveApp();
+    act(() => {
+      bar.show('पहला notice');
+      bar.show('second notice');
+    });
+    expect(screen.getByText('पहला notice')).toBeVisible();
+    expect(screen.queryByText('second notice')).toBeNull();
+    act(() => bar.hideCurrent());
+    await waitFor(() => expect(screen.getByText('second notice')).toBeVisible());
+    expect(screen.queryByText('पहला notice')).toBeNull();
+  });
+});

@@ -1,0 +1,208 @@
+import { createElement, type ReactNode } from 'react';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
+/** The Material 3 colour roles the screens name, as CSS hex colours. */
+export interface ColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  scrim: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    scheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: ColorScheme;
+  }
+}
+
+const roles: Record<keyof ColorScheme, DynamicColor> = {
+  primary: MaterialDynamicColors.primary,
+  onPrimary: MaterialDynamicColors.onPrimary,
+  primaryContainer: MaterialDynamicColors.primaryContainer,
+  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
+  secondary: MaterialDynamicColors.secondary,
+  onSecondary: MaterialDynamicColors.onSecondary,
+  secondaryContainer: MaterialDynamicColors.secondaryContainer,
+  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
+  tertiary: MaterialDynamicColors.tertiary,
+  onTertiary: MaterialDynamicColors.onTertiary,
+  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
+  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
+  error: MaterialDynamicColors.error,
+  onError: MaterialDynamicColors.onError,
+  errorContainer: MaterialDynamicColors.errorContainer,
+  onErrorContainer: MaterialDynamicColors.onErrorContainer,
+  surface: MaterialDynamicColors.surface,
+  onSurface: MaterialDynamicColors.onSurface,
+  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
+  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
+  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
+  surfaceContainer: MaterialDynamicColors.surfaceContainer,
+  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
+  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
+  outline: MaterialDynamicColors.outline,
+  outlineVariant: MaterialDynamicColors.outlineVariant,
+  inverseSurface: MaterialDynamicColors.inverseSurface,
+  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
+  inversePrimary: MaterialDynamicColors.inversePrimary,
+  scrim: MaterialDynamicColors.scrim,
+};
+
+/** Converts a 32-bit ARGB colour (0xAARRGGBB) to a CSS hex colour (alpha dropped: all ours are opaque). */
+export function cssColor(argb: number): string {
+  return hexFromArgb(argb >>> 0);
+}
+
+/** The light M3 scheme of the tonal-spot method for a seed colour. */
+export function schemeFromSeed(seed: number): ColorScheme {
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
+  const scheme = {} as ColorScheme;
+  for (const role of Object.keys(roles) as (keyof ColorScheme)[]) {
+    scheme[role] = hexFromArgb(roles[role].getArgb(dynamic));
+  }
+  return scheme;
+}
+
+/**
+ * Devanagari needs a font that carries it; the stack names the phone's own fonts first
+ * and ends with the colour emoji font for the mood faces.
+ */
+export const fontStack = [
+  'Roboto',
+  '"Noto Sans"',
+  '"Noto Sans Devanagari"',
+  'system-ui',
+  'sans-serif',
+  '"Noto Color Emoji"',
+].join(', ');
+
+/** An MUI theme built on an M3 scheme; the scheme itself stays reachable as `theme.scheme`. */
+export function themeFromScheme(scheme: ColorScheme): Theme {
+  return createTheme({
+    scheme,
+    palette: {
+      mode: 'light',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: { fontFamily: fontStack, button: { textTransform: 'none', fontWeight: 600 } },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: scheme.surface, transition: 'background-color 200ms' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } } },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface } },
+      },
+    },
+  });
+}
+
+/** The five sections, each shown in colours of its own. */
+export class Section {
+  static readonly diary = new Section('diary', 0xff8a6d00, 0xfffffcee);
+  static readonly reminders = new Section('reminders', 0xffd9641e, 0xfffff6ef);
+  static readonly daybook = new Section('daybook', 0xff1565c0, 0xfff2f7ff);
+  static readonly vault = new Section('vault', 0xff5e35b1, 0xfff7f4ff);
+  static readonly documents = new Section('documents', 0xff2e7d32, 0xfff1faf4);
+
+  static readonly values: readonly Section[] = [
+    Section.diary,
+    Section.reminders,
+    Section.daybook,
+    Section.vault,
+    Section.documents,
+  ];
+
+  private _theme: Theme | undefined;
+
+  private constructor(
+    readonly name: string,
+    readonly seed: number,
+    readonly surface: number,
+  ) {}
+
+  toString(): string {
+    return this.name;
+  }
+
+  /** The seed's scheme with the section's own surface and a white low surface container. */
+  get scheme(): ColorScheme {
+    return { ...schemeFromSeed(this.seed), surface: cssColor(this.surface), surfaceContainerLow: '#ffffff' };
+  }
+
+  /** The scheme never changes, so the theme built on it is kept. */
+  get theme(): Theme {
+    this._theme ??= themeFromScheme(this.scheme);
+    return this._theme;
+  }
+}
+
+let _appTheme: Theme | undefined;
+
+/** The app-wide theme: seed 0xFF0D47A1 with the secondary colour 0xFF12A5A0. */
+export function appTheme(): Theme {
+  _appTheme ??= themeFromScheme({ ...schemeFromSeed(0xff0d47a1), secondary: cssColor(0xff12a5a0) });
+  return _appTheme;
+}
+
+/** `node` shown inside `theme`, whatever theme surrounds the place it is rendered. */
+export function inTheme(theme: Theme, node: ReactNode): ReactNode {
+  return createElement(ThemeProvider, { theme }, node);
+}
+
+/**
+ * A page for `push` that keeps the theme in force where it is made (`useTheme()` of the pushing
+ * screen): a section's sub-pages keep the section's colours, other pages keep the app's.
+ */
+export function sectionRoute(theme: Theme, builder: () => ReactNode): ReactNode {
+  return inTheme(theme, builder());
+}
