@@ -38,7 +38,7 @@ export function DashboardScreen(_props: { services: AppServices }): ReactNode {
       bottom={<BrandFooter />}
     >
       <Box sx={{ py: 1 }}>
-        {/* Sections become tappable, with their counts, as each of them lands. */}
+        {/* A tile without an action is a section this build cannot open yet: it is shown dimmed. */}
         <SectionTile icon={<MenuBookIcon />} title="Personal Diary" subtitle="विचार और अनुभव" section={Section.diary} />
         <SectionTile icon={<AlarmIcon />} title="Reminders & Tasks" subtitle="काम और डेडलाइन्स" section={Section.reminders} />
         <SectionTile icon={<AccountBalanceWalletIcon />} title="Day Book" subtitle="दैनिक हिसाब-किताब" section={Section.daybook} />

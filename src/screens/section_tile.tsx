@@ -28,7 +28,7 @@ export function SectionTile({ icon, title, subtitle, status, section, onTap }: S
       <CardActionArea
         onClick={onTap}
         disabled={!onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: status === undefined ? 72 : 88 }}
+        sx={{ opacity: onTap ? 1 : 0.6, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: status === undefined ? 72 : 88 }}
       >
         <Box
           sx={{
@@ -50,7 +50,7 @@ export function SectionTile({ icon, title, subtitle, status, section, onTap }: S
             )}
           </Typography>
         </Box>
-        <ChevronRightIcon sx={{ color: 'text.secondary', flex: 'none' }} />
+        {onTap && <ChevronRightIcon sx={{ color: 'text.secondary', flex: 'none' }} />}
       </CardActionArea>
     </Card>
   );

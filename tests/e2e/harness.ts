@@ -1,0 +1,99 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { chromiumArgs, findChromium } from '../../scripts/chromium';
+
+export const phoneViewport = { width: 411, height: 891 };
+const screenshotDir = join(import.meta.dirname, 'screenshots');
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The app's address on the local server. */
+  url: string;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized Chromium with a fresh profile, in India's time zone. The profile is on disk, so a
+ * journey can reload the page and find what the app stored.
+ */
+export async function launchPhone(): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run scripts/ensure_chromium.ts or set CHROMIUM_PATH');
+  const profile = await mkdtemp(join(tmpdir(), 'kavlo-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromiumArgs(),
+    headless: true,
+    viewport: phoneViewport,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-IN',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    url: inject('appUrl'),
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and brings it to its first usable screen, the dashboard. */
+export async function openApp(phone: Phone, path = ''): Promise<void> {
+  await phone.page.goto(phone.url + path);
+  await phone.page.getByText('Personal Diary').waitFor();
+}
+
+/** Saves a screenshot for a person to look at (the folder is not kept in git). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * Whether the font the element is drawn with has real glyphs for its Devanagari text: missing
+ * glyphs all draw the same empty box, so two different letters would then give the same pixels.
+ */
+export async function drawsDevanagari(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const font = getComputedStyle(node).font;
+    const draw = (text: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const ctx = canvas.getContext('2d')!;
+      ctx.font = font;
+      ctx.fillText(text, 8, 40);
+      return Array.from(ctx.getImageData(0, 0, 64, 64).data).join(',');
+    };
+    const ka = draw('क');
+    const kha = draw('ख');
+    const blank = draw(' ');
+    return ka !== blank && kha !== blank && ka !== kha;
+  });
+}
+
+/** Fails when any two of the elements overlap on screen. */
+export async function expectNoOverlap(elements: Locator[]): Promise<void> {
+  const boxes = await Promise.all(elements.map(async (e) => ({ name: e.toString(), box: await e.boundingBox() })));
+  for (const [i, a] of boxes.entries()) {
+    expect(a.box, `${a.name} is on screen`).not.toBeNull();
+    for (const b of boxes.slice(i + 1)) {
+      const overlap =
+        a.box!.x < b.box!.x + b.box!.width &&
+        b.box!.x < a.box!.x + a.box!.width &&
+        a.box!.y < b.box!.y + b.box!.height &&
+        b.box!.y < a.box!.y + a.box!.height;
+      expect(overlap, `${a.name} overlaps ${b.name}`).toBe(false);
+    }
+  }
+}
