@@ -14,9 +14,13 @@ describe('LiveClock', () => {
     expect(screen.getByText('Fri, 05 Mar 2021')).toBeInTheDocument();
     expect(screen.getByText('2:07:09 PM')).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByText('2:07:10 PM')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(51_000));
+    act(() => {
+      vi.advanceTimersByTime(51_000);
+    });
     expect(screen.getByText('2:08:01 PM')).toBeInTheDocument();
 
     expect(vi.getTimerCount()).toBe(1);
