@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   {
     // Command-line tools, local servers and test harnesses print their results.
-    files: ['scripts/**', 'dev/**', 'tests/**', '**/*.bench.ts', '*.config.*'],
+    files: ['scripts/**', 'dev/**', 'tests/**', 'bench/**', '*.config.*'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,8 +1,12 @@
 import { buildSettings } from './build_settings';
+import { AppDatabase, type DashboardCounts } from './db/app_database';
+import { googleSignInConfig } from './platform/google_sign_in';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
 import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
+import { DeviceGoogleAccount } from './services/google_account';
+import { RecoveryKeyEscrow } from './services/recovery_escrow';
 
 /** The platform bindings of this build: the browser's own, or the demo device's. */
 export function initPlatform(): Platform {
@@ -11,12 +15,30 @@ export function initPlatform(): Platform {
 
 /**
  * Every repository and device service of the app, built once per process and handed by
- * reference to the screens. Construction performs no input or output and cannot fail.
+ * reference to the screens. Construction performs no input or output and cannot fail: the
+ * database opens on the first call of the provider.
  */
 export class AppServices {
-  private constructor(readonly lifecycle: AppLifecycle) {}
+  private constructor(
+    readonly counts: () => Promise<DashboardCounts>,
+    readonly escrow: RecoveryKeyEscrow,
+    /** The Google account that the backup signs in with. */
+    readonly googleAccount: DeviceGoogleAccount,
+    readonly lifecycle: AppLifecycle,
+  ) {}
 
   static device(platform: Platform): AppServices {
-    return new AppServices(platform.lifecycle);
+    AppDatabase.configure({ engine: platform.databaseEngine, secureStore: platform.secureStore });
+    const googleAccount = new DeviceGoogleAccount(platform.googleSignIn(googleSignInConfig(buildSettings.googleServerClientId)));
+    const escrow = new RecoveryKeyEscrow(googleAccount, platform.channels.channel('com.vantor.kavlo/device'), {
+      baseUrl: buildSettings.escrowBaseUrl,
+    });
+    const database = AppDatabase.instance;
+    return new AppServices(
+      () => database.counts(),
+      escrow,
+      googleAccount,
+      platform.lifecycle,
+    );
   }
 }

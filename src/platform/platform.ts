@@ -1,9 +1,18 @@
 import type { ChannelRegistry } from './channel';
+import type { DatabaseEngine } from './database_engine';
+import type { GoogleSignInClient, GoogleSignInConfig } from './google_sign_in';
 import type { AppLifecycle } from './lifecycle';
+import type { SecureStore } from './secure_store';
 
 /** Every facility of the phone that the app reaches, as chosen by the composition. */
 export interface Platform {
   readonly kind: 'web' | 'simulated' | 'test';
   readonly lifecycle: AppLifecycle;
   readonly channels: ChannelRegistry;
+  /** The encrypted engine and the databases directory. */
+  readonly databaseEngine: DatabaseEngine;
+  /** Where the database key is kept. */
+  readonly secureStore: SecureStore;
+  /** Makes the Google sign-in client, configured once by the composition. */
+  readonly googleSignIn: (config: GoogleSignInConfig) => GoogleSignInClient;
 }

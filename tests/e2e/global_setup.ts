@@ -1,15 +1,33 @@
+import { createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer } from '../../dev/demo_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    probeUrl: string;
   }
 }
 
-/** One server for all journeys: the demo build, on a free port. */
+/**
+ * One server for all journeys: the demo build, on a free port. Beside it, the development server
+ * for the test pages under tests/e2e/pages, which reach single modules of the app directly.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = await startDemoServer({ appDir: 'dist-demo' });
+  // KAVLO_E2E_APP_DIR lets an engineer test a build of their own beside the usual one.
+  const server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo' });
+  const pages = await createServer({
+    mode: 'demo',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await pages.listen();
+  const address = pages.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The test page server has no port');
   project.provide('appUrl', server.url);
-  return () => server.close();
+  project.provide('probeUrl', `http://localhost:${address.port}/tests/e2e/pages/`);
+  return async () => {
+    await pages.close();
+    await server.close();
+  };
 }

@@ -1,0 +1,323 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqlCipher from '@signalapp/sqlcipher';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnectionId, OpenOptions } from '../platform/database_engine';
+import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText } from './app_database';
+import { openDatabase } from './database';
+import { createSchema } from './schema';
+
+const otherKey = '7d'.repeat(32);
+
+/** The real engine, counting its openings. */
+class CountingEngine extends NodeDatabaseEngine {
+  opened = 0;
+  override open(file: string, passphrase: string, options?: OpenOptions): Promise<ConnectionId> {
+    this.opened++;
+    return super.open(file, passphrase, options);
+  }
+}
+
+describe('AppDatabase', () => {
+  let directory: string;
+  let engine: CountingEngine;
+  let store: FakeSecureStore;
+  let app: AppDatabase;
+
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'kavlo-app-db-'));
+    engine = new CountingEngine(directory);
+    store = new FakeSecureStore();
+    app = new AppDatabase({ engine, secureStore: store });
+  });
+  afterEach(async () => {
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  const liveBytes = () => readFile(join(directory, databaseFile));
+  const filesInDirectory = async () => (await readdir(directory)).sort();
+
+  /**
+   * A database file beside the live one: the current schema, then `sql` (which may take an older
+   * version's tables away), recorded as `version`. It does not count as an opening of the app.
+   */
+  async function databaseFileWith(file: string, key: string, sql: string[], version = 9): Promise<void> {
+    const db = await openDatabase(engine, file, key);
+    await db.transaction((txn) => createSchema(txn, 9));
+    for (const statement of sql) await db.execute(statement);
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.close();
+    engine.opened = 0;
+  }
+
+  describe('opening and key', () => {
+    it('makes, stores and uses a key on the first run, then reuses it unchanged', async () => {
+      const db = await app.database;
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      const key = store.values.get(databaseKeyEntry) ?? '';
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(store.calls).toEqual([
+        { method: 'read', key: databaseKeyEntry },
+        { method: 'write', key: databaseKeyEntry, value: key },
+      ]);
+      await app.setSetting('vault_salt', 'kept');
+      await db.close();
+
+      // The file is a SQLCipher file whose passphrase is the stored key.
+      const native = new SqlCipher(join(directory, databaseFile));
+      native.pragma(`key = '${key}'`);
+      expect(native.prepare("SELECT value FROM settings WHERE key = 'vault_salt'", { pluck: true }).get()).toBe('kept');
+      native.close();
+
+      const secondRun = new AppDatabase({ engine, secureStore: store });
+      expect(await secondRun.setting('vault_salt')).toBe('kept');
+      expect(store.values.get(databaseKeyEntry)).toBe(key);
+      expect(store.calls.slice(2)).toEqual([{ method: 'read', key: databaseKeyEntry }]);
+    });
+
+    it.each([
+      [[0x00, 0x0f, 0x10, 0xff], '000f10ff'],
+      [[0x01, 0x0a, 0xa0], '010aa0'],
+      [Array.from({ length: 32 }, () => 0), '0'.repeat(64)],
+    ])('writes the key bytes %j as two lower-case hex digits each', (bytes, text) => {
+      expect(databaseKeyText(new Uint8Array(bytes))).toBe(text);
+    });
+
+    it('shares one opening among concurrent callers: the key is read and made once', async () => {
+      const [a, b, counts, setting] = await Promise.all([app.database, app.database, app.counts(), app.setting('x')]);
+      expect(a).toBe(b);
+      expect(await app.database).toBe(a);
+      expect(counts.diaryEntries).toBe(0);
+      expect(setting).toBeNull();
+      expect(engine.opened).toBe(1);
+      expect(store.calls.map((c) => c.method)).toEqual(['read', 'write']);
+    });
+
+    it.each([
+      ['another key', async () => databaseFileWith(databaseFile, otherKey, []), 'wrong key or damaged file'],
+      [
+        'a damaged file',
+        async () => {
+          await databaseFileWith(databaseFile, '1f'.repeat(32), []);
+          const bytes = await liveBytes();
+          await writeFile(join(directory, databaseFile), bytes.fill(7, 40, 4000));
+        },
+        'wrong key or damaged file',
+      ],
+    ])('fails the opening of a file with %s and keeps that failure', async (_, prepare, message) => {
+      await prepare();
+      store.values.set(databaseKeyEntry, '1f'.repeat(32));
+      const first = app.database;
+      await expect(first).rejects.toThrow(message);
+      expect(app.database).toBe(first);
+      await expect(app.counts()).rejects.toThrow(message);
+      expect(engine.opened).toBe(1);
+      expect(store.calls.map((c) => c.method)).toEqual(['read']);
+    });
+
+    it('keeps a failure of the secure store', async () => {
+      store.failNext('read', new Error('store locked'));
+      await expect(app.database).rejects.toThrow('store locked');
+      await expect(app.setting('x')).rejects.toThrow('store locked');
+      expect(store.calls).toHaveLength(1);
+    });
+
+    it('fails without making a key or touching the file when the key is missing beside a database', async () => {
+      await databaseFileWith(databaseFile, otherKey, ['INSERT INTO settings VALUES (\'a\', \'b\')']);
+      const before = await liveBytes();
+      await expect(app.database).rejects.toThrow('The database key is missing from the secure store');
+      await expect(app._loadOrCreateKey()).rejects.toThrow('key is missing');
+      expect(store.values.size).toBe(0);
+      expect(store.calls.map((c) => c.method)).toEqual(['read', 'read']);
+      expect((await liveBytes()).equals(before)).toBe(true);
+      expect(engine.opened).toBe(0);
+    });
+
+    it('names its files in the databases directory', async () => {
+      expect(await app._path()).toBe(join(directory, databaseFile));
+      expect(await app.pathBeside('restore_download.db')).toBe(join(directory, 'restore_download.db'));
+      await expect(app.pathBeside('../elsewhere.db')).rejects.toThrow('is not a database file name');
+    });
+  });
+
+  describe('settings and counts', () => {
+    it('gives none for an unset key and the last value written, in one row', async () => {
+      expect(await app.setting('backup_last')).toBeNull();
+      await app.setSetting('backup_last', 'a');
+      await app.setSetting('backup_last', 'b');
+      expect(await app.setting('backup_last')).toBe('b');
+      const db = await app.database;
+      expect(await db.rawQuery("SELECT count(*) AS n FROM settings WHERE key = 'backup_last'")).toEqual([{ n: 1 }]);
+    });
+
+    it('counts the rows of each section', async () => {
+      expect(await app.counts()).toEqual({
+        diaryEntries: 0,
+        pendingReminders: 0,
+        daybookEntries: 0,
+        profiles: 0,
+        passwords: 0,
+        unfiledPasswords: 0,
+        documents: 0,
+      });
+      const db = await app.database;
+      await db.batch([
+        { sql: "INSERT INTO diary_entries (entry_date, content, created_at, updated_at) VALUES ('d', 'c', 'x', 'x')" },
+        { sql: "INSERT INTO reminders (title, is_done, created_at) VALUES ('a', 0, 'x'), ('b', 1, 'x'), ('c', 0, 'x')" },
+        { sql: "INSERT INTO entities (name, type, created_at) VALUES ('Me', 'personal', 'x')" },
+        { sql: "INSERT INTO vault_entries (entity_id, service_name, created_at, updated_at) VALUES (1, 's', 'x', 'x'), (NULL, 't', 'x', 'x'), (NULL, 'u', 'x', 'x')" },
+        { sql: "INSERT INTO daybook_entries (entry_date, description, mode, created_at) VALUES ('d', 'tea', 'cash', 'x'), ('d', 'fee', 'bank', 'x')" },
+        { sql: "INSERT INTO doc_categories (name) VALUES ('IDs')" },
+        { sql: "INSERT INTO documents (category_id, name, file, mime, size, created_at) VALUES (1, 'n', 'f', 'm', 1, 'x')" },
+      ]);
+      expect(await app.counts()).toEqual({
+        diaryEntries: 1,
+        pendingReminders: 2,
+        daybookEntries: 2,
+        profiles: 1,
+        passwords: 3,
+        unfiledPasswords: 2,
+        documents: 1,
+      });
+    });
+  });
+
+  describe('snapshot and replacement', () => {
+    it('snapshots the committed state, then replaceWith brings exactly that state back', async () => {
+      await app.setSetting('k', 'in snapshot');
+      await writeFile(join(directory, 'backup_snapshot.db'), 'an earlier copy');
+      const path = await app.snapshot();
+      expect(path).toBe(await app.pathBeside('backup_snapshot.db'));
+      await app.setSetting('k', 'after snapshot');
+      const key = store.values.get(databaseKeyEntry) ?? '';
+
+      await app.replaceWith(path, key);
+      expect(await app.setting('k')).toBe('in snapshot');
+      expect(store.values.get(databaseKeyEntry)).toBe(key);
+      expect(await filesInDirectory()).toEqual([databaseFile]);
+    });
+
+    it('moves a restored file and its key in, and upgrades it on the next use', async () => {
+      await app.setSetting('k', 'old live');
+      const restored = await app.pathBeside('restore_download.db');
+      await databaseFileWith('restore_download.db', otherKey, ['DROP TABLE diary_voice', "INSERT INTO settings VALUES ('k', 'restored')"], 8);
+      const pending = app.replaceWith(restored, otherKey);
+      // A use that arrives during the replacement waits for the new file.
+      const during = app.setting('k');
+      await pending;
+      expect(await during).toBe('restored');
+      expect(store.values.get(databaseKeyEntry)).toBe(otherKey);
+      const db = await app.database;
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'diary_voice'")).toEqual([{ name: 'diary_voice' }]);
+      expect(await filesInDirectory()).toEqual([databaseFile]);
+    });
+
+    it('replaces when no live file exists yet, leaving nothing of an old one', async () => {
+      await databaseFileWith('restore_download.db', otherKey, ["INSERT INTO settings VALUES ('k', 'restored')"]);
+      await app.replaceWith(await app.pathBeside('restore_download.db'), otherKey);
+      expect(store.calls.filter((c) => c.method !== 'read')).toEqual([
+        { method: 'write', key: databaseKeyEntry, value: otherKey },
+      ]);
+      expect(await app.setting('k')).toBe('restored');
+      expect(await filesInDirectory()).toEqual([databaseFile]);
+    });
+
+    it('puts the previous file and key back when the new key cannot be stored', async () => {
+      await app.setSetting('k', 'previous');
+      const previousKey = store.values.get(databaseKeyEntry);
+      await databaseFileWith('restore_download.db', otherKey, ["INSERT INTO settings VALUES ('k', 'restored')"]);
+      store.failNext('write', new Error('keystore unavailable'));
+
+      await expect(app.replaceWith(await app.pathBeside('restore_download.db'), otherKey)).rejects.toThrow('keystore unavailable');
+      expect(store.values.get(databaseKeyEntry)).toBe(previousKey);
+      expect(await filesInDirectory()).toEqual([databaseFile]);
+      expect(await app.setting('k')).toBe('previous');
+    });
+
+    it('leaves no live file and no key when the first restore cannot store its key', async () => {
+      await databaseFileWith('restore_download.db', otherKey, []);
+      store.failNext('write', new Error('keystore unavailable'));
+      await expect(app.replaceWith(await app.pathBeside('restore_download.db'), otherKey)).rejects.toThrow('keystore unavailable');
+      expect(store.values.has(databaseKeyEntry)).toBe(false);
+      expect(await filesInDirectory()).toEqual([]);
+    });
+
+    it('replaces a live file whose opening had failed', async () => {
+      await databaseFileWith(databaseFile, otherKey, []);
+      store.values.set(databaseKeyEntry, '2a'.repeat(32));
+      await expect(app.database).rejects.toThrow('wrong key');
+      await databaseFileWith('restore_download.db', otherKey, ["INSERT INTO settings VALUES ('k', 'cured')"]);
+      await app.replaceWith(await app.pathBeside('restore_download.db'), otherKey);
+      expect(await app.setting('k')).toBe('cured');
+    });
+
+    it.each([
+      ['a path outside the databases directory', () => join(tmpdir(), 'restore_download.db'), otherKey, 'is not a file in the databases directory'],
+      ['the live file itself', () => join(directory, databaseFile), otherKey, 'cannot replace the live database'],
+      ['a key that is not a database key', () => join(directory, 'restore_download.db'), 'not-a-key', 'not a database key'],
+    ])('refuses %s and changes nothing', async (_, path, key, message) => {
+      await app.setSetting('k', 'kept');
+      await databaseFileWith('restore_download.db', otherKey, []);
+      const callsBefore = store.calls.length;
+      await expect(app.replaceWith(path(), key)).rejects.toThrow(message);
+      expect(store.calls.slice(callsBefore).filter((c) => c.method !== 'read')).toEqual([]);
+      expect(await app.setting('k')).toBe('kept');
+      expect(await filesInDirectory()).toEqual([databaseFile, 'restore_download.db']);
+    });
+  });
+
+  describe('stored-file names', () => {
+    const rows = [
+      "INSERT INTO doc_categories (name) VALUES ('IDs')",
+      "INSERT INTO documents (category_id, name, file, mime, size, created_at) VALUES (1, 'a', 'doc1', 'm', 1, 'x'), (1, 'b', 'same', 'm', 1, 'x')",
+    ];
+    const voiceRows = [
+      "INSERT INTO diary_entries (entry_date, content, created_at, updated_at) VALUES ('d', 'c', 'x', 'x')",
+      "INSERT INTO diary_voice (entry_id, file, duration_ms) VALUES (1, 'voice1', 5), (1, 'same', 6)",
+    ];
+
+    it('lists the documents and then the voice notes of the live database, repeats kept', async () => {
+      const db = await app.database;
+      for (const sql of [...rows, ...voiceRows]) await db.execute(sql);
+      expect(await app.documentFiles()).toEqual(['doc1', 'same', 'voice1', 'same']);
+    });
+
+    it('lists another file read-only, only documents before version 9, and lets it go afterwards', async () => {
+      await databaseFileWith(
+        'restore_download.db',
+        otherKey,
+        ['DROP TABLE diary_voice', ...rows],
+        8,
+      );
+      const path = await app.pathBeside('restore_download.db');
+      const before = await readFile(path);
+      expect(await app.documentFilesIn(path, otherKey)).toEqual(['doc1', 'same']);
+      expect((await readFile(path)).equals(before)).toBe(true);
+      await engine.renameFile('restore_download.db', 'moved.db');
+    });
+
+    it('fails for a file without documents or with another key, closing its connection', async () => {
+      await databaseFileWith(
+        'restore_download.db',
+        otherKey,
+        ['DROP TABLE diary_voice', 'DROP TABLE documents', 'DROP TABLE doc_categories'],
+        6,
+      );
+      const path = await app.pathBeside('restore_download.db');
+      await expect(app.documentFilesIn(path, otherKey)).rejects.toThrow('no such table: documents');
+      await expect(app.documentFilesIn(path, '3c'.repeat(32))).rejects.toThrow('wrong key or damaged file');
+      await engine.renameFile('restore_download.db', 'moved.db');
+    });
+  });
+
+  it('is configured once and then gives one shared instance', () => {
+    expect(() => AppDatabase.instance).toThrow('AppDatabase.configure must come before AppDatabase.instance');
+    AppDatabase.configure({ engine, secureStore: store });
+    expect(AppDatabase.instance).toBe(AppDatabase.instance);
+    expect(() => AppDatabase.configure({ engine, secureStore: store })).toThrow('already configured');
+  });
+});

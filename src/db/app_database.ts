@@ -1,0 +1,291 @@
+import {
+  isDatabaseFileName,
+  isDatabasePassphrase,
+  sideFileSuffixes,
+  type DatabaseEngine,
+} from '../platform/database_engine';
+import type { SecureStore } from '../platform/secure_store';
+import { openDatabase, type Database, type DatabaseExecutor, type SqlValue } from './database';
+import { createSchema, schemaVersion, upgradeSchema } from './schema';
+
+/** The live database file in the databases directory. */
+export const databaseFile = 'kavlo.db';
+/** The secure-store entry that holds the live database's passphrase. */
+export const databaseKeyEntry = 'kavlo_db_key';
+const snapshotFile = 'backup_snapshot.db';
+const previousFile = `${databaseFile}.old`;
+
+/** Row counts shown on the dashboard. */
+export interface DashboardCounts {
+  readonly diaryEntries: number;
+  readonly pendingReminders: number;
+  readonly daybookEntries: number;
+  readonly profiles: number;
+  readonly passwords: number;
+  readonly unfiledPasswords: number;
+  readonly documents: number;
+}
+
+/** The platform parts the database stands on, chosen by the composition. */
+export interface AppDatabasePlatform {
+  readonly engine: DatabaseEngine;
+  readonly secureStore: SecureStore;
+}
+
+/**
+ * The app's one encrypted database: its file, its key in the secure store, and the one opening
+ * that every repository shares.
+ */
+export class AppDatabase {
+  private static _configured: AppDatabasePlatform | undefined;
+  private static _instance: AppDatabase | undefined;
+
+  /** Chooses the platform parts of `instance`; done once, by the composition. */
+  static configure(platform: AppDatabasePlatform): void {
+    if (AppDatabase._configured) throw new Error('AppDatabase is already configured');
+    AppDatabase._configured = platform;
+  }
+
+  /** The shared object, created on first use. */
+  static get instance(): AppDatabase {
+    if (!AppDatabase._instance) {
+      if (!AppDatabase._configured) throw new Error('AppDatabase.configure must come before AppDatabase.instance');
+      AppDatabase._instance = new AppDatabase(AppDatabase._configured);
+    }
+    return AppDatabase._instance;
+  }
+
+  /** The cached opening: pending, open or failed; kept until a replacement clears it. */
+  private _opening: Promise<Database> | undefined;
+  private _replacing: Promise<void> | undefined;
+
+  constructor(private readonly _platform: AppDatabasePlatform) {}
+
+  /** The open database, shared by every caller; the first read starts the opening. */
+  get database(): Promise<Database> {
+    // Whoever asks during a replacement gets the new file, once it is in place.
+    if (this._replacing) return this._replacing.then(() => this.database, () => this.database);
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  async _open(): Promise<Database> {
+    await this._path();
+    const key = await this._loadOrCreateKey();
+    const db = await openDatabase(this._platform.engine, databaseFile, key);
+    try {
+      await db.execute('PRAGMA foreign_keys = ON');
+      if ((await userVersion(db)) !== schemaVersion) {
+        await db.transaction(
+          async (txn) => {
+            const stored = await userVersion(txn);
+            if (stored === 0) await createSchema(txn, schemaVersion);
+            else if (stored < schemaVersion) await upgradeSchema(txn, stored, schemaVersion);
+            await txn.execute(`PRAGMA user_version = ${schemaVersion}`);
+          },
+          { exclusive: true },
+        );
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  /**
+   * The database passphrase from the secure store, made and stored first if there is none. A
+   * missing key beside an existing database file is an error: a new key could never open that
+   * file, and storing one would only hide what was lost.
+   */
+  async _loadOrCreateKey(): Promise<string> {
+    const stored = await this._platform.secureStore.read(databaseKeyEntry);
+    if (stored !== null) return stored;
+    if (await this._platform.engine.fileExists(databaseFile)) {
+      throw new Error('The database key is missing from the secure store; the existing database cannot be opened');
+    }
+    const key = databaseKeyText(crypto.getRandomValues(new Uint8Array(32)));
+    await this._platform.secureStore.write(databaseKeyEntry, key);
+    return key;
+  }
+
+  _path(): Promise<string> {
+    return this.pathBeside(databaseFile);
+  }
+
+  /** The full path of the named file in the databases directory. */
+  async pathBeside(name: string): Promise<string> {
+    if (!isDatabaseFileName(name)) throw new Error(`"${name}" is not a database file name`);
+    return `${await this._directory()}/${name}`;
+  }
+
+  async setting(key: string): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery('SELECT value FROM settings WHERE key = ?', [key]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.insert('settings', { key, value }, { conflict: 'replace' });
+  }
+
+  /** The seven counts in one statement: a single read of the file, a single crossing to the engine. */
+  async counts(): Promise<DashboardCounts> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(countsSql);
+    return {
+      diaryEntries: countOf(row, 'diaryEntries'),
+      pendingReminders: countOf(row, 'pendingReminders'),
+      daybookEntries: countOf(row, 'daybookEntries'),
+      profiles: countOf(row, 'profiles'),
+      passwords: countOf(row, 'passwords'),
+      unfiledPasswords: countOf(row, 'unfiledPasswords'),
+      documents: countOf(row, 'documents'),
+    };
+  }
+
+  /**
+   * A consistent copy of the live file, encrypted with the live key, at the path returned. The
+   * caller deletes it when done.
+   */
+  async snapshot(): Promise<string> {
+    const db = await this.database;
+    const path = await this.pathBeside(snapshotFile);
+    await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+    // No other statement can change the file while the exclusive transaction is held.
+    await db.transaction(() => this._platform.engine.copyFile(databaseFile, snapshotFile), { exclusive: true });
+    return path;
+  }
+
+  /**
+   * Makes the encrypted file at `path` (in the databases directory, opened with `key`) the live
+   * database and `key` the stored key. On failure the previous file and key are back in place.
+   */
+  replaceWith(path: string, key: string): Promise<void> {
+    const replacing = this._replace(path, key).finally(() => {
+      this._replacing = undefined;
+    });
+    this._replacing = replacing;
+    return replacing;
+  }
+
+  async documentFiles(): Promise<string[]> {
+    return filesOf(await this.database);
+  }
+
+  /** The stored-file names another database file refers to, read through a separate connection. */
+  async documentFilesIn(path: string, key: string): Promise<string[]> {
+    const file = await this._nameOf(path);
+    const db = await openDatabase(this._platform.engine, file, key, { readOnly: true });
+    try {
+      return await filesOf(db);
+    } finally {
+      await db.close();
+    }
+  }
+
+  private async _replace(path: string, key: string): Promise<void> {
+    const { engine, secureStore } = this._platform;
+    const source = await this._nameOf(path);
+    if (source === databaseFile || source === previousFile || ownSideFile(source)) {
+      throw new Error(`"${source}" cannot replace the live database`);
+    }
+    if (!isDatabasePassphrase(key)) throw new Error('The key of the new database is not a database key');
+
+    const opening = this._opening;
+    if (opening) {
+      // A failed opening has nothing to close; the replacement is what may cure it.
+      const db = await opening.catch(() => undefined);
+      await db?.close();
+      this._opening = undefined;
+    }
+
+    const previousKey = await secureStore.read(databaseKeyEntry);
+    if (await engine.fileExists(previousFile)) await engine.deleteFile(previousFile);
+    const liveExisted = await engine.fileExists(databaseFile);
+    if (liveExisted) await engine.renameFile(databaseFile, previousFile);
+
+    try {
+      await engine.renameFile(source, databaseFile);
+      await secureStore.write(databaseKeyEntry, key);
+    } catch (error) {
+      // Each step is tried even if one before it failed; the error to report is the first.
+      await bestEffort(async () => {
+        if (await engine.fileExists(databaseFile)) await engine.deleteFile(databaseFile);
+      });
+      if (liveExisted) await bestEffort(() => engine.renameFile(previousFile, databaseFile));
+      await bestEffort(() =>
+        previousKey === null ? secureStore.delete(databaseKeyEntry) : secureStore.write(databaseKeyEntry, previousKey),
+      );
+      throw error;
+    }
+
+    for (const file of [previousFile, ...sideFileSuffixes.map((suffix) => databaseFile + suffix)]) {
+      if (await engine.fileExists(file)) await engine.deleteFile(file);
+    }
+  }
+
+  private async _directory(): Promise<string> {
+    return (await this._platform.engine.databasesDirectory()).replace(/\/+$/, '');
+  }
+
+  /** The file name of a path, which must lie directly in the databases directory. */
+  private async _nameOf(path: string): Promise<string> {
+    const directory = await this._directory();
+    const name = path.startsWith(`${directory}/`) ? path.slice(directory.length + 1) : '';
+    if (!isDatabaseFileName(name)) throw new Error(`"${path}" is not a file in the databases directory`);
+    return name;
+  }
+}
+
+const countsSql = `SELECT
+  (SELECT COUNT(*) FROM diary_entries) AS diaryEntries,
+  (SELECT COUNT(*) FROM reminders WHERE is_done = 0) AS pendingReminders,
+  (SELECT COUNT(*) FROM daybook_entries) AS daybookEntries,
+  (SELECT COUNT(*) FROM entities) AS profiles,
+  (SELECT COUNT(*) FROM vault_entries) AS passwords,
+  (SELECT COUNT(*) FROM vault_entries WHERE entity_id IS NULL) AS unfiledPasswords,
+  (SELECT COUNT(*) FROM documents) AS documents`;
+
+/** 32 random bytes as the passphrase text: two lower-case hex digits per byte. */
+export function databaseKeyText(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function userVersion(db: DatabaseExecutor): Promise<number> {
+  return countOf((await db.rawQuery('PRAGMA user_version'))[0]);
+}
+
+/** A column of a row (the first by default) as an integer; 0 when it holds none. */
+function countOf(row: Readonly<Record<string, SqlValue>> | undefined, column?: string): number {
+  const value = row ? (column === undefined ? Object.values(row)[0] : row[column]) : undefined;
+  if (typeof value === 'bigint') throw new RangeError(`The count ${value} is beyond 2^53`);
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/** The stored-file names of documents and then of voice notes (where that table exists). */
+async function filesOf(db: DatabaseExecutor): Promise<string[]> {
+  const voice = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'diary_voice'");
+  const files = (await db.rawQuery('SELECT file FROM documents')).map(fileOf);
+  if (voice.length > 0) files.push(...(await db.rawQuery('SELECT file FROM diary_voice')).map(fileOf));
+  return files;
+}
+
+function fileOf(row: Readonly<Record<string, SqlValue>>): string {
+  if (typeof row.file !== 'string') throw new Error('A stored-file name in the database is not text');
+  return row.file;
+}
+
+function ownSideFile(file: string): boolean {
+  return sideFileSuffixes.some((suffix) => file === databaseFile + suffix);
+}
+
+async function bestEffort(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Reported through the error that made the roll-back necessary.
+  }
+}

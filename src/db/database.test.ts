@@ -1,0 +1,172 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
+import { insertStatement, openDatabase, type Database, type DatabaseExecutor } from './database';
+
+const key = 'c4'.repeat(32);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('Database over the encrypted engine', () => {
+  let directory: string;
+  let engine: NodeDatabaseEngine;
+  let db: Database;
+
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'kavlo-db-'));
+    engine = new NodeDatabaseEngine(directory);
+    db = await openDatabase(engine, 'test.db', key);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE, amount INTEGER)');
+  });
+  afterEach(async () => {
+    await db.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  const names = async (on: DatabaseExecutor = db) =>
+    (await on.rawQuery('SELECT name FROM t ORDER BY id')).map((row) => row.name);
+
+  describe('serialisation', () => {
+    it('runs statements of other callers after a transaction, never inside it', async () => {
+      const log: string[] = [];
+      const committed = db.transaction(async (txn) => {
+        await txn.insert('t', { name: 'a' });
+        await pause(30);
+        await txn.insert('t', { name: 'b' });
+        log.push('committing');
+      });
+      await pause(5);
+      const seen = db.rawQuery('SELECT count(*) AS n FROM t').then((rows) => {
+        log.push('outside read');
+        return rows[0]?.n;
+      });
+      await committed;
+      expect(await seen).toBe(2);
+      expect(log).toEqual(['committing', 'outside read']);
+    });
+
+    it('keeps a write of another caller when the transaction beside it rolls back', async () => {
+      const failed = db.transaction(async (txn) => {
+        await txn.insert('t', { name: 'inside' });
+        await pause(30);
+        throw new Error('changed my mind');
+      });
+      await pause(5);
+      const outside = db.insert('t', { name: 'outside' });
+      await expect(failed).rejects.toThrow('changed my mind');
+      await outside;
+      expect(await names()).toEqual(['outside']);
+    });
+
+    it('serialises statements started together inside one transaction', async () => {
+      await db.transaction(async (txn) => {
+        await Promise.all(Array.from({ length: 20 }, (_, i) => txn.insert('t', { name: `n${i}` })));
+      });
+      expect(await names()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
+    });
+
+    it('refuses statements on a transaction that has ended', async () => {
+      let kept: DatabaseExecutor | undefined;
+      await db.transaction(async (txn) => {
+        kept = txn;
+        await txn.insert('t', { name: 'a' });
+      });
+      await expect(kept?.insert('t', { name: 'late' })).rejects.toThrow('The transaction has already ended');
+      expect(await names()).toEqual(['a']);
+    });
+
+    it('takes an exclusive transaction only when asked, shutting out readers of other connections', async () => {
+      const reader = await openDatabase(engine, 'test.db', key);
+      try {
+        await db.transaction(async () => {
+          expect(await reader.rawQuery('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+        });
+        await db.transaction(
+          async () => {
+            await expect(reader.rawQuery('SELECT count(*) FROM t')).rejects.toThrow(/locked/);
+          },
+          { exclusive: true },
+        );
+      } finally {
+        await reader.close();
+      }
+    });
+
+    it('closes after the statements already asked for and refuses later ones', async () => {
+      const pending = db.insert('t', { name: 'before close' });
+      const closing = db.close();
+      await expect(db.rawQuery('SELECT 1')).rejects.toThrow('The database is closed');
+      await pending;
+      await closing;
+      const again = await openDatabase(engine, 'test.db', key);
+      expect(await names(again)).toEqual(['before close']);
+      db = again;
+    });
+  });
+
+  describe('values', () => {
+    it('returns integer sums beyond 2^53 as exact bigints', async () => {
+      await db.insert('t', { name: 'a', amount: Number.MAX_SAFE_INTEGER });
+      await db.insert('t', { name: 'b', amount: 2n ** 62n });
+      const rows = await db.rawQuery('SELECT SUM(amount) AS total, MIN(amount) AS least FROM t');
+      expect(rows).toEqual([{ total: 2n ** 62n + BigInt(Number.MAX_SAFE_INTEGER), least: Number.MAX_SAFE_INTEGER }]);
+    });
+
+    it('binds text as a value, never as SQL', async () => {
+      const text = "x'); DROP TABLE t; --";
+      await db.insert('t', { name: text });
+      expect(await db.rawQuery('SELECT name FROM t WHERE name = ?', [text])).toEqual([{ name: text }]);
+    });
+  });
+
+  describe('insert, update and delete', () => {
+    it.each([
+      ['a table name', () => db.insert('t; DROP TABLE t', { name: 'x' })],
+      ['a quoted column', () => db.insert('t', { 'name" , "amount': 'x' })],
+      ['an update column', () => db.update('t', { 'amount = 0 --': 1 })],
+      ['a delete table', () => db.delete('t WHERE 1 = 1 OR name')],
+      ['an empty name', () => db.insert('', { name: 'x' })],
+    ])('refuses %s that is not a plain identifier', async (_, call) => {
+      await expect(call()).rejects.toThrow('is not a valid table or column name');
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+    });
+
+    it('applies the conflict rule', async () => {
+      const first = await db.insert('t', { name: 'k', amount: 1 });
+      await expect(db.insert('t', { name: 'k', amount: 2 })).rejects.toThrow('UNIQUE constraint failed');
+      expect(await db.insert('t', { name: 'k', amount: 3 }, { conflict: 'ignore' })).toBe(0);
+      const replaced = await db.insert('t', { name: 'k', amount: 4 }, { conflict: 'replace' });
+      expect(replaced).not.toBe(first);
+      expect(await db.rawQuery('SELECT id, amount FROM t')).toEqual([{ id: replaced, amount: 4 }]);
+      await db.insert('t', { name: 'other' });
+      expect(await db.update('t', { name: 'k' }, { where: 'name = ?', whereArgs: ['other'], conflict: 'ignore' })).toBe(0);
+    });
+
+    it('updates and deletes the rows the condition selects and counts them', async () => {
+      for (const name of ['a', 'b', 'c']) await db.insert('t', { name, amount: 1 });
+      expect(await db.update('t', { amount: 5 }, { where: 'name <> ?', whereArgs: ['b'] })).toBe(2);
+      expect(await db.delete('t', { where: 'amount = ?', whereArgs: [5] })).toBe(2);
+      expect(await db.rawQuery('SELECT name, amount FROM t')).toEqual([{ name: 'b', amount: 1 }]);
+      expect(await db.delete('t')).toBe(1);
+    });
+  });
+
+  describe('batch', () => {
+    it('runs all statements in order and gives each one its rows', async () => {
+      const results = await db.batch([
+        insertStatement('t', { name: 'a' }),
+        { sql: 'INSERT INTO t (name) VALUES (?)', args: ['b'] },
+        { sql: 'SELECT name FROM t ORDER BY id' },
+      ]);
+      expect(results).toEqual([[], [], [{ name: 'a' }, { name: 'b' }]]);
+    });
+
+    it('applies none of the statements when one fails', async () => {
+      await expect(
+        db.batch([insertStatement('t', { name: 'a' }), insertStatement('t', { name: 'a' })]),
+      ).rejects.toThrow('UNIQUE constraint failed');
+      expect(await names()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,309 @@
+import type { DatabaseEngine, EngineStatement, OpenOptions, SqlValue, StatementResult } from '../platform/database_engine';
+
+export type { SqlValue } from '../platform/database_engine';
+
+/** A result row by column name. Integers beyond 2^53 are bigints, never rounded numbers. */
+export type Row = Readonly<Record<string, SqlValue>>;
+
+/** What happens when an insert or update meets a uniqueness or NOT NULL conflict. */
+export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
+export interface WriteResult {
+  /** Rows changed by the statement. */
+  readonly changes: number;
+  /** The connection's last inserted rowid. */
+  readonly lastInsertId: number | bigint;
+}
+
+export interface InsertOptions {
+  readonly conflict?: ConflictRule;
+}
+
+export interface WhereOptions {
+  /** A condition written by the program (never user text), with `?` for each argument. */
+  readonly where?: string;
+  readonly whereArgs?: readonly SqlValue[];
+}
+
+export interface UpdateOptions extends WhereOptions {
+  readonly conflict?: ConflictRule;
+}
+
+/** The statements the repositories run, on the database or inside one of its transactions. */
+export interface DatabaseExecutor {
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<WriteResult>;
+  /** Returns the new row's id, or 0 when the conflict rule skipped the row. */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): Promise<number | bigint>;
+  /** Returns the number of rows changed. */
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): Promise<number>;
+  /** Returns the number of rows deleted. */
+  delete(table: string, options?: WhereOptions): Promise<number>;
+  /** Runs the statements in order, all or none; returns each one's rows. */
+  batch(statements: readonly SqlStatement[]): Promise<Row[][]>;
+}
+
+export interface TransactionOptions {
+  /** BEGIN EXCLUSIVE instead of BEGIN IMMEDIATE: no other connection may even read meanwhile. */
+  readonly exclusive?: boolean;
+}
+
+/**
+ * One connection. Statements are serialised: each runs after the previous one has finished, and
+ * while a transaction runs, statements of other callers wait until it has ended, so they never
+ * run inside it. Inside `transaction`, use only the executor it hands over: a statement on the
+ * database itself would wait for the transaction that is waiting for it.
+ */
+export interface Database extends DatabaseExecutor {
+  transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Closes the connection once the statements already asked for have run. */
+  close(): Promise<void>;
+}
+
+/** Opens a file of the databases directory as a `Database`. */
+export async function openDatabase(
+  engine: DatabaseEngine,
+  file: string,
+  passphrase: string,
+  options?: OpenOptions,
+): Promise<Database> {
+  const connection = await engine.open(file, passphrase, options);
+  return new EngineDatabase(
+    (sql, args) => engine.run(connection, sql, args),
+    (statements) => engine.runBatch(connection, statements),
+    () => engine.close(connection),
+  );
+}
+
+export function insertStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  conflict?: ConflictRule,
+): SqlStatement {
+  const columns = Object.keys(values);
+  const verb = conflict ? `INSERT OR ${conflict.toUpperCase()}` : 'INSERT';
+  if (columns.length === 0) return { sql: `${verb} INTO ${identifier(table)} DEFAULT VALUES` };
+  return {
+    sql: `${verb} INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: Object.values(values),
+  };
+}
+
+export function updateStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  options: UpdateOptions = {},
+): SqlStatement {
+  const columns = Object.keys(values);
+  if (columns.length === 0) throw new Error(`An update of ${table} needs at least one column`);
+  const verb = options.conflict ? `UPDATE OR ${options.conflict.toUpperCase()}` : 'UPDATE';
+  return {
+    sql: `${verb} ${identifier(table)} SET ${columns.map((c) => `${identifier(c)} = ?`).join(', ')}${whereClause(options)}`,
+    args: [...Object.values(values), ...(options.whereArgs ?? [])],
+  };
+}
+
+export function deleteStatement(table: string, options: WhereOptions = {}): SqlStatement {
+  return { sql: `DELETE FROM ${identifier(table)}${whereClause(options)}`, args: options.whereArgs ?? [] };
+}
+
+type Run = (sql: string, args: readonly SqlValue[]) => Promise<StatementResult>;
+type RunMany = (statements: readonly EngineStatement[]) => Promise<StatementResult[]>;
+
+function engineStatements(statements: readonly SqlStatement[]): EngineStatement[] {
+  return statements.map((s) => ({ sql: s.sql, args: s.args ?? [] }));
+}
+
+/** Runs tasks one after another, each after the previous one has settled. */
+class SerialQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The statement helpers over one serial line of statements. */
+abstract class Executor implements DatabaseExecutor {
+  protected abstract _submit(sql: string, args: readonly SqlValue[]): Promise<StatementResult>;
+  /** Runs the statements in order as one request to the engine. */
+  protected abstract _submitMany(statements: readonly EngineStatement[]): Promise<StatementResult[]>;
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return rowsOf(await this._submit(sql, args));
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<WriteResult> {
+    const result = await this._submit(sql, args);
+    return { changes: result.changes, lastInsertId: result.lastInsertRowId };
+  }
+
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: InsertOptions = {},
+  ): Promise<number | bigint> {
+    const result = await this._statement(insertStatement(table, values, options.conflict));
+    return result.changes === 0 ? 0 : result.lastInsertRowId;
+  }
+
+  async update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): Promise<number> {
+    return (await this._statement(updateStatement(table, values, options))).changes;
+  }
+
+  async delete(table: string, options?: WhereOptions): Promise<number> {
+    return (await this._statement(deleteStatement(table, options))).changes;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return (await this._submitMany(engineStatements(statements))).map(rowsOf);
+  }
+
+  private _statement(statement: SqlStatement): Promise<StatementResult> {
+    return this._submit(statement.sql, statement.args ?? []);
+  }
+}
+
+/**
+ * The app side of one engine connection. A transaction holds the connection's queue from BEGIN
+ * to COMMIT or ROLLBACK; its own statements go through a queue of its own meanwhile.
+ */
+class EngineDatabase extends Executor implements Database {
+  private readonly _queue = new SerialQueue();
+  private _closed = false;
+
+  constructor(
+    private readonly _run: Run,
+    private readonly _runMany: RunMany,
+    private readonly _close: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this._queue.run(async () => {
+      await this._runOpen(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
+      const txn = new TransactionExecutor(
+        (sql, args) => this._runOpen(sql, args),
+        (statements) => this._runManyOpen(statements),
+      );
+      let result: T;
+      try {
+        result = await action(txn);
+      } catch (error) {
+        await txn.end('ROLLBACK').catch(() => {
+          // After some errors the engine has rolled back by itself; the action's error is the
+          // one to report.
+        });
+        throw error;
+      }
+      try {
+        await txn.end('COMMIT');
+      } catch (error) {
+        await this._runOpen('ROLLBACK', []).catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  /** All or none, in one crossing to the engine: BEGIN, the statements and COMMIT together. */
+  override batch(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    return this._queue.run(async () => {
+      const all = [{ sql: 'BEGIN IMMEDIATE', args: [] }, ...engineStatements(statements), { sql: 'COMMIT', args: [] }];
+      try {
+        return (await this._runManyOpen(all)).slice(1, -1).map(rowsOf);
+      } catch (error) {
+        await this._runOpen('ROLLBACK', []).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this._queue.run(async () => {
+      if (this._closed) return;
+      this._closed = true;
+      await this._close();
+    });
+  }
+
+  protected _submit(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
+    return this._queue.run(() => this._runOpen(sql, args));
+  }
+
+  protected _submitMany(statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+    return this._queue.run(() => this._runManyOpen(statements));
+  }
+
+  private _runOpen(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
+    if (this._closed) return Promise.reject(new Error('The database is closed'));
+    return this._run(sql, args);
+  }
+
+  private _runManyOpen(statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+    if (this._closed) return Promise.reject(new Error('The database is closed'));
+    return this._runMany(statements);
+  }
+}
+
+/** The statements of one transaction; refused once the transaction has ended. */
+class TransactionExecutor extends Executor {
+  private readonly _queue = new SerialQueue();
+  private _ended = false;
+
+  constructor(
+    private readonly _run: Run,
+    private readonly _runMany: RunMany,
+  ) {
+    super();
+  }
+
+  /** Ends the transaction after the statements already asked for. */
+  end(statement: 'COMMIT' | 'ROLLBACK'): Promise<StatementResult> {
+    this._ended = true;
+    return this._queue.run(() => this._run(statement, []));
+  }
+
+  protected _submit(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
+    if (this._ended) return Promise.reject(new Error('The transaction has already ended'));
+    return this._queue.run(() => this._run(sql, args));
+  }
+
+  protected _submitMany(statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+    if (this._ended) return Promise.reject(new Error('The transaction has already ended'));
+    return this._queue.run(() => this._runMany(statements));
+  }
+}
+
+function rowsOf(result: StatementResult): Row[] {
+  const { columns, rows } = result;
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return row;
+  });
+}
+
+/** A table or column name, checked and quoted, so that no text can change the statement. */
+function identifier(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`"${name}" is not a valid table or column name`);
+  return `"${name}"`;
+}
+
+function whereClause(options: WhereOptions): string {
+  return options.where ? ` WHERE ${options.where}` : '';
+}
+
+/**
+ * The shared database provider every repository is built with: it returns the one open
+ * database, starting the opening on the first call. Repositories call it before each query.
+ */
+export type DatabaseProvider = () => Promise<Database>;

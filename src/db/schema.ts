@@ -1,0 +1,160 @@
+import type { DatabaseExecutor } from './database';
+
+/** The schema version of this code, kept as the database's user_version. */
+export const schemaVersion = 9;
+
+const entities = `CREATE TABLE entities (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('company', 'firm', 'personal')),
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+)`;
+
+const categories = `CREATE TABLE categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  personal_only INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  template TEXT NOT NULL DEFAULT 'general',
+  entity_id INTEGER REFERENCES entities(id) ON DELETE CASCADE
+)`;
+
+const vaultEntries = `CREATE TABLE vault_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entity_id INTEGER REFERENCES entities(id) ON DELETE RESTRICT,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  service_name TEXT NOT NULL,
+  url TEXT,
+  username TEXT,
+  password_enc BLOB,
+  otp_contact TEXT,
+  expiry_date TEXT,
+  notes TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  details_enc BLOB
+)`;
+
+// content_delta (version 2) and mood_manual (version 8) come last, where upgraded databases
+// have them, so that a new database and an upgraded one have the same columns in the same order.
+const diaryEntries = `CREATE TABLE diary_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_date TEXT NOT NULL,
+  mood INTEGER,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  content_delta TEXT,
+  mood_manual INTEGER NOT NULL DEFAULT 0
+)`;
+
+const reminders = `CREATE TABLE reminders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  notes TEXT,
+  priority INTEGER NOT NULL DEFAULT 1,
+  due_at TEXT,
+  repeat TEXT NOT NULL DEFAULT 'none' CHECK (repeat IN ('none', 'monthly', 'quarterly', 'yearly')),
+  is_done INTEGER NOT NULL DEFAULT 0,
+  vault_entry_id INTEGER REFERENCES vault_entries(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+)`;
+
+const daybookEntries = `CREATE TABLE daybook_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_date TEXT NOT NULL,
+  entity_id INTEGER REFERENCES entities(id) ON DELETE SET NULL,
+  description TEXT NOT NULL,
+  category TEXT,
+  mode TEXT NOT NULL CHECK (mode IN ('cash', 'bank')),
+  amount_in INTEGER NOT NULL DEFAULT 0,
+  amount_out INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+)`;
+
+const settings = `CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+
+const docCategories = `CREATE TABLE doc_categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+)`;
+
+const documents = `CREATE TABLE documents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category_id INTEGER NOT NULL REFERENCES doc_categories(id) ON DELETE RESTRICT,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  file TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+const documentsIndex = 'CREATE INDEX idx_documents_category ON documents(category_id)';
+
+const diaryVoice = `CREATE TABLE diary_voice (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_id INTEGER NOT NULL REFERENCES diary_entries(id) ON DELETE CASCADE,
+  file TEXT NOT NULL,
+  duration_ms INTEGER NOT NULL
+)`;
+
+const diaryVoiceIndex = 'CREATE INDEX idx_diary_voice_entry ON diary_voice(entry_id)';
+
+const createStatements = [
+  entities,
+  categories,
+  vaultEntries,
+  'CREATE INDEX idx_vault_entity ON vault_entries(entity_id, category_id)',
+  diaryEntries,
+  'CREATE INDEX idx_diary_date ON diary_entries(entry_date)',
+  reminders,
+  'CREATE INDEX idx_reminders_due ON reminders(is_done, due_at)',
+  daybookEntries,
+  'CREATE INDEX idx_daybook_date ON daybook_entries(entry_date)',
+  settings,
+  docCategories,
+  documents,
+  documentsIndex,
+  diaryVoice,
+  diaryVoiceIndex,
+];
+
+/** The statements that bring a database of the version before to each version. */
+const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
+  2: ['ALTER TABLE diary_entries ADD COLUMN content_delta TEXT'],
+  3: [
+    "UPDATE diary_entries SET entry_date = entry_date || substr(created_at, 11, 6) WHERE length(entry_date) = 10 AND created_at LIKE '____-__-__T__:__%'",
+  ],
+  4: [
+    "ALTER TABLE categories ADD COLUMN template TEXT NOT NULL DEFAULT 'general'",
+    "UPDATE categories SET template = 'bank' WHERE name = 'Banking & Finance'",
+    "UPDATE categories SET template = 'email' WHERE name IN ('Email & DSC Details', 'Social & Utility')",
+    'ALTER TABLE vault_entries ADD COLUMN details_enc BLOB',
+  ],
+  5: ['ALTER TABLE categories ADD COLUMN entity_id INTEGER REFERENCES entities(id) ON DELETE CASCADE'],
+  6: [
+    "DELETE FROM entities WHERE name IN ('Company A', 'Company B', 'Company C', 'Company D', 'My Own Firm', 'Personal - Self', 'Personal - Son') AND id NOT IN (SELECT entity_id FROM vault_entries WHERE entity_id IS NOT NULL) AND id NOT IN (SELECT entity_id FROM categories WHERE entity_id IS NOT NULL) AND id NOT IN (SELECT entity_id FROM daybook_entries WHERE entity_id IS NOT NULL)",
+  ],
+  7: [docCategories, documents, documentsIndex],
+  8: ['ALTER TABLE diary_entries ADD COLUMN mood_manual INTEGER NOT NULL DEFAULT 0'],
+  9: [diaryVoice, diaryVoiceIndex],
+};
+
+/** Builds the current schema on an empty database, in the opening's transaction. */
+export async function createSchema(db: DatabaseExecutor, _version: number): Promise<void> {
+  await db.batch(createStatements.map((sql) => ({ sql })));
+}
+
+/** Runs the steps of every version after `oldVersion` up to `newVersion`, in order. */
+export async function upgradeSchema(db: DatabaseExecutor, oldVersion: number, newVersion: number): Promise<void> {
+  for (let version = oldVersion + 1; version <= newVersion; version++) {
+    for (const sql of upgradeSteps[version] ?? []) await db.execute(sql);
+  }
+}
