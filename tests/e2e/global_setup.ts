@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer } from '../../dev/demo_server';
@@ -15,7 +18,9 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // KAVLO_E2E_APP_DIR lets an engineer test a build of their own beside the usual one.
-  const server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo' });
+  // The journeys' Drive files and deposits stay apart from those of `npm start`.
+  const dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-servers-'));
+  const server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
   const pages = await createServer({
     mode: 'demo',
     logLevel: 'warn',
@@ -29,5 +34,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await pages.close();
     await server.close();
+    await rm(dataDir, { recursive: true, force: true });
   };
 }
