@@ -35,6 +35,8 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**', 'src/widgets/**', 'src/navigation/**'],
+    // Tests of screens build a real database on the Node engine.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

@@ -1,9 +1,47 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFor } from './build.settings.ts';
+import { contentSecurityPolicy } from './content_security_policy.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'service_worker.ts',
+      // The page registers the worker itself, once the platform starts.
+      injectRegister: false,
+      // The icons are among the files the worker keeps already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kavlo',
+        short_name: 'Kavlo',
+        description: 'Diary, reminders, day book, passwords and documents: private, on your phone',
+        lang: 'hi',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0d47a1',
+        background_color: '#f8f9ff',
+        icons: [
+          { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // A classic script: module service workers are not yet everywhere the app may be installed.
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf}'],
+        // The encrypted engine and the PDF renderer are large, and the app cannot start without the engine.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+    contentSecurityPolicy(buildSettingsFor(mode)),
+  ],
   define: {
     __KAVLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFor(mode)),
   },

@@ -1,5 +1,7 @@
 import { buildSettings } from './build_settings';
+import { RemindersRepo } from './data/reminders';
 import { AppDatabase, type DashboardCounts } from './db/app_database';
+import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
@@ -7,6 +9,7 @@ import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
 import { DeviceGoogleAccount } from './services/google_account';
 import { RecoveryKeyEscrow } from './services/recovery_escrow';
+import { LocalReminderNotifier } from './services/reminder_notifier';
 
 /** The platform bindings of this build: the browser's own, or the demo device's. */
 export function initPlatform(): Platform {
@@ -21,11 +24,20 @@ export function initPlatform(): Platform {
 export class AppServices {
   private constructor(
     readonly counts: () => Promise<DashboardCounts>,
+    readonly reminders: RemindersRepo,
+    readonly notifier: LocalReminderNotifier,
     readonly escrow: RecoveryKeyEscrow,
     /** The Google account that the backup signs in with. */
     readonly googleAccount: DeviceGoogleAccount,
     readonly lifecycle: AppLifecycle,
   ) {}
+
+  /**
+   * Whether a system screen that the app itself started is in front of it (the document store's
+   * picker or camera, the microphone permission of a recording being started): going to the
+   * background then does not lock the app.
+   */
+  readonly systemScreenInFront = (): boolean => false;
 
   static device(platform: Platform): AppServices {
     AppDatabase.configure({ engine: platform.databaseEngine, secureStore: platform.secureStore });
@@ -34,8 +46,11 @@ export class AppServices {
       baseUrl: buildSettings.escrowBaseUrl,
     });
     const database = AppDatabase.instance;
+    const db: DatabaseProvider = () => database.database;
     return new AppServices(
       () => database.counts(),
+      new RemindersRepo(db),
+      new LocalReminderNotifier(platform.localNotifications()),
       escrow,
       googleAccount,
       platform.lifecycle,

@@ -1,7 +1,9 @@
 import type { ChannelRegistry } from './channel';
 import type { DatabaseEngine } from './database_engine';
+import type { DeviceCredential } from './device_credential';
 import type { GoogleSignInClient, GoogleSignInConfig } from './google_sign_in';
 import type { AppLifecycle } from './lifecycle';
+import type { LocalNotifications } from './local_notifications';
 import type { SecureStore } from './secure_store';
 
 /** Every facility of the phone that the app reaches, as chosen by the composition. */
@@ -11,8 +13,15 @@ export interface Platform {
   readonly channels: ChannelRegistry;
   /** The encrypted engine and the databases directory. */
   readonly databaseEngine: DatabaseEngine;
+  /** The phone's screen lock. */
+  readonly deviceCredential: DeviceCredential;
   /** Where the database key is kept. */
   readonly secureStore: SecureStore;
   /** Makes the Google sign-in client, configured once by the composition. */
   readonly googleSignIn: (config: GoogleSignInConfig) => GoogleSignInClient;
+  /**
+   * Starts the local-notification service: it shows at once what fell due while the app was
+   * closed, and keeps the rest armed. Called once, by the composition.
+   */
+  readonly localNotifications: () => LocalNotifications;
 }

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -9,14 +10,50 @@ import LockIcon from '@mui/icons-material/Lock';
 import FolderSpecialIcon from '@mui/icons-material/FolderSpecial';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { AppServices } from '../app_services';
-import { Section } from '../theme';
+import type { DeviceAppLock } from '../security/app_lock';
+import { useNavigator } from '../navigation/navigator';
+import { useStillShown } from '../navigation/still_shown';
+import type { DashboardCounts } from '../db/app_database';
+import { inTheme, Section } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
 import { Scaffold } from '../widgets/scaffold';
+import { RemindersScreen } from './reminders/reminders_screen';
 import { SectionTile } from './section_tile';
 
 /** The home screen: the sections as tiles under the logo and the clock. */
-export function DashboardScreen(_props: { services: AppServices }): ReactNode {
+export function DashboardScreen({ services, lock: _lock }: { services: AppServices; lock: DeviceAppLock }): ReactNode {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [counts, setCounts] = useState<DashboardCounts | undefined>();
+  const [failure, setFailure] = useState<string | undefined>();
+  const latestLoad = useRef(0);
+
+  /** Reads the counts again; a load still running is replaced by the newer one. */
+  const load = useCallback(() => {
+    const ticket = ++latestLoad.current;
+    const current = () => stillShown() && ticket === latestLoad.current;
+    services.counts().then(
+      (value) => {
+        if (current()) setCounts(value);
+      },
+      (error: unknown) => {
+        if (current()) setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
+  }, [services, stillShown]);
+
+  useEffect(load, [load]);
+
+  /** Opens a section's first page in the section's colours; the counts refresh on return. */
+  const open = (page: ReactNode, section?: Section) => {
+    void nav.push(section ? inTheme(section.theme, page) : page).then(() => {
+      if (stillShown()) load();
+    });
+  };
+
+  const status = (text: (c: DashboardCounts) => string) => (counts ? text(counts) : undefined);
+
   return (
     <Scaffold
       appBar={
@@ -37,15 +74,40 @@ export function DashboardScreen(_props: { services: AppServices }): ReactNode {
       }
       bottom={<BrandFooter />}
     >
-      <Box sx={{ py: 1 }}>
-        {/* A tile without an action is a section this build cannot open yet: it is shown dimmed. */}
-        <SectionTile icon={<MenuBookIcon />} title="Personal Diary" subtitle="विचार और अनुभव" section={Section.diary} />
-        <SectionTile icon={<AlarmIcon />} title="Reminders & Tasks" subtitle="काम और डेडलाइन्स" section={Section.reminders} />
-        <SectionTile icon={<AccountBalanceWalletIcon />} title="Day Book" subtitle="दैनिक हिसाब-किताब" section={Section.daybook} />
-        <SectionTile icon={<LockIcon />} title="Password Vault" subtitle="Master Password से सुरक्षित" section={Section.vault} />
-        <SectionTile icon={<FolderSpecialIcon />} title="Document Vault" subtitle="ज़रूरी कागज़ात, Fingerprint/PIN से सुरक्षित" section={Section.documents} />
-        <SectionTile icon={<VerifiedIcon />} title="Backup" subtitle="" />
-      </Box>
+      {failure !== undefined ? (
+        <Typography sx={{ m: 4, textAlign: 'center' }}>
+          Database नहीं खुल सका:
+          <br />
+          {failure}
+        </Typography>
+      ) : (
+        <Box sx={{ py: 1 }}>
+          {/* A tile without an action is a section this build cannot open yet: it is shown dimmed. */}
+          <SectionTile
+            icon={<MenuBookIcon />}
+            title="Personal Diary"
+            subtitle="विचार और अनुभव"
+            section={Section.diary}
+          />
+          <SectionTile
+            icon={<AlarmIcon />}
+            title="Reminders & Tasks"
+            subtitle="काम और डेडलाइन्स"
+            status={status((c) => `${c.pendingReminders} pending`)}
+            section={Section.reminders}
+            onTap={() => open(<RemindersScreen repo={services.reminders} notifier={services.notifier} />, Section.reminders)}
+          />
+          <SectionTile
+            icon={<AccountBalanceWalletIcon />}
+            title="Day Book"
+            subtitle="दैनिक हिसाब-किताब"
+            section={Section.daybook}
+          />
+          <SectionTile icon={<LockIcon />} title="Password Vault" subtitle="Master Password से सुरक्षित" section={Section.vault} />
+          <SectionTile icon={<FolderSpecialIcon />} title="Document Vault" subtitle="ज़रूरी कागज़ात, Fingerprint/PIN से सुरक्षित" section={Section.documents} />
+          <SectionTile icon={<VerifiedIcon />} title="Backup" subtitle="" />
+        </Box>
+      )}
     </Scaffold>
   );
 }

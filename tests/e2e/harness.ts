@@ -47,10 +47,30 @@ export async function launchPhone(): Promise<Phone> {
   };
 }
 
-/** Opens the app and brings it to its first usable screen, the dashboard. */
+/** Opens the app and brings it to its first usable screen, the dashboard, past the app lock. */
 export async function openApp(phone: Phone, path = ''): Promise<void> {
   await phone.page.goto(phone.url + path);
+  await confirmScreenLock(phone.page);
   await phone.page.getByText('Personal Diary').waitFor();
+}
+
+/** Confirms the demo device's screen-lock prompt once it shows. */
+export async function confirmScreenLock(page: Page): Promise<void> {
+  await screenLockPrompt(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** The demo device's screen-lock prompt. */
+export function screenLockPrompt(page: Page): Locator {
+  return page.getByRole('dialog').filter({ hasText: 'Simulated screen lock' });
+}
+
+/** Hides the page and shows it again, as the phone does when the app goes to the background and back. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: !v, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
 }
 
 /** Saves a screenshot for a person to look at (the folder is not kept in git). */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -11,6 +10,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { DemoAccount, DemoAccountChooser } from './demo_google_sign_in';
+import { showOverlay } from './overlay';
 
 /** The demo device's account chooser, labelled as a stand-in for Google's own. */
 export function DemoAccountChooserDialog(props: { accounts: readonly DemoAccount[]; onDone: (email: string | undefined) => void }): ReactNode {
@@ -37,22 +37,6 @@ export function DemoAccountChooserDialog(props: { accounts: readonly DemoAccount
   );
 }
 
-/** Shows the chooser over whatever the app shows, in a root of its own, and removes it after the answer. */
+/** Shows the chooser over whatever the app shows, and removes it after the answer. */
 export const chooseDemoAccount: DemoAccountChooser = (accounts) =>
-  new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    let answered = false;
-    const done = (email: string | undefined) => {
-      if (answered) return;
-      answered = true;
-      resolve(email);
-      // Unmounted after the click that answered has been handled.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      });
-    };
-    root.render(<DemoAccountChooserDialog accounts={accounts} onDone={done} />);
-  });
+  showOverlay<string | undefined>((done) => <DemoAccountChooserDialog accounts={accounts} onDone={done} />);

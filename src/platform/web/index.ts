@@ -1,13 +1,19 @@
 import { ChannelRegistry } from '../channel';
+import { registerAppServiceWorker, startAppServiceWorker } from './app_service_worker';
 import type { Platform } from '../platform';
 import { createDeviceChannel, IndexedDbDeviceIdStore } from './device_channel';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
+import { IndexedDbNotificationSchedule } from './notification_schedule';
 import { PageVisibilityLifecycle } from './page_lifecycle';
+import { ScheduledNotifications } from './scheduled_notifications';
+import { ServiceWorkerNotificationDisplay } from './service_worker_notifications';
+import { WebAuthnCredential } from './webauthn_credential';
 import { WorkerDatabaseEngine } from './worker_database_engine';
 
 /** The production platform: the browser's own facilities. */
 export function createWebPlatform(): Platform {
+  startAppServiceWorker();
   const channels = new ChannelRegistry();
   channels.register(createDeviceChannel(new IndexedDbDeviceIdStore()));
   return {
@@ -15,7 +21,13 @@ export function createWebPlatform(): Platform {
     lifecycle: new PageVisibilityLifecycle(document),
     channels,
     databaseEngine: new WorkerDatabaseEngine(),
+    deviceCredential: new WebAuthnCredential(),
     secureStore: new IndexedDbSecureStore(),
     googleSignIn: (config) => new GoogleIdentitySignIn(config),
+    localNotifications: () =>
+      new ScheduledNotifications(
+        new IndexedDbNotificationSchedule(),
+        new ServiceWorkerNotificationDisplay({ register: registerAppServiceWorker, icon: 'assets/logo.png' }),
+      ).start(document),
   };
 }

@@ -1,0 +1,58 @@
+/**
+ * What the lock screen costs before it can show: the compressed size of the JavaScript the page
+ * has loaded by then (target ≤ 200 KB; the editor, the PDF renderer and the database engine load
+ * later), and the time from navigation to the lock screen at 4× CPU slowdown, median of 7 runs.
+ *
+ *   npx tsx bench/startup.bench.ts
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startDemoServer } from '../dev/demo_server';
+import { buildDemoIfNeeded } from '../scripts/build_if_needed';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+
+const runs = 7;
+const appDir = process.env.KAVLO_BENCH_APP_DIR ?? 'dist-demo';
+
+if (!process.env.KAVLO_BENCH_APP_DIR) buildDemoIfNeeded(appDir);
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+const dataDir = await mkdtemp(join(tmpdir(), 'kavlo-bench-startup-'));
+const server = await startDemoServer({ appDir, dataDir });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+try {
+  const times: number[] = [];
+  let scripts = new Set<string>();
+  for (let run = 0; run <= runs; run++) {
+    const context = await browser.newContext({ viewport: { width: 411, height: 891 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loaded = new Set<string>();
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith('.js')) loaded.add(url.pathname);
+    });
+    const start = Date.now();
+    await page.goto(server.url);
+    await page.getByText('Unlock', { exact: true }).waitFor();
+    if (run > 0) times.push(Date.now() - start);
+    scripts = new Set(loaded);
+    await context.close();
+  }
+  let compressed = 0;
+  for (const path of scripts) compressed += gzipSync(await readFile(join(appDir, path))).length;
+  times.sort((a, b) => a - b);
+  console.log(`scripts before the lock screen: ${[...scripts].join(', ')}`);
+  console.log(`compressed JavaScript before the lock screen   ${(compressed / 1024).toFixed(1)} KB   (target ≤ 200 KB) ${compressed <= 200 * 1024 ? 'ok' : 'MISSED'}`);
+  console.log(`navigation to lock screen, 4× CPU slowdown     ${times[Math.floor(times.length / 2)]} ms median of ${runs}`);
+  process.exitCode = compressed <= 200 * 1024 ? 0 : 1;
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,254 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Reminder, ReminderPriority, RemindersRepo, Repeat } from '../../data/reminders';
+import { AppDatabase } from '../../db/app_database';
+import type { Database } from '../../db/database';
+import { MessageBarHost } from '../../navigation/message_bar';
+import { NavigatorRoot } from '../../navigation/navigator';
+import { NodeDatabaseEngine } from '../../platform/node/node_database_engine';
+import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
+import { FakeSecureStore } from '../../platform/secure_store_fake';
+import { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { appTheme, inTheme, Section } from '../../theme';
+import { RemindersScreen } from './reminders_screen';
+
+let directory: string;
+let app: AppDatabase;
+let db: Database;
+let repo: RemindersRepo;
+let notifications: FakeLocalNotifications;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'kavlo-reminder-screens-'));
+  app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
+  db = await app.database;
+});
+afterAll(async () => {
+  await db.close();
+  await rm(directory, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await db.execute('DELETE FROM reminders');
+  repo = new RemindersRepo(() => app.database);
+  notifications = new FakeLocalNotifications();
+});
+
+function showSection(listRepo: RemindersRepo = repo): void {
+  const notifier = new LocalReminderNotifier(notifications);
+  render(
+    <ThemeProvider theme={appTheme()}>
+      <MessageBarHost>
+        <NavigatorRoot home={inTheme(Section.reminders.theme, <RemindersScreen repo={listRepo} notifier={notifier} />)} />
+      </MessageBarHost>
+    </ThemeProvider>,
+  );
+}
+
+const tomorrowAt = (hours: number, minutes = 0) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, minutes);
+};
+const card = (title: string) => screen.getByText(title).closest('.MuiCard-root') as HTMLElement;
+const titlesShown = () => [...document.querySelectorAll('.MuiCard-root')].map((c) => c.querySelector('p')?.textContent);
+const scheduledIds = () => [...notifications.scheduled.keys()];
+
+describe('RemindersScreen', () => {
+  it('says there is nothing to do, with finished reminders hidden or shown', async () => {
+    await repo.save(new Reminder({ title: 'Filed', isDone: true }));
+    showSection();
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Show completed' }));
+    expect(await screen.findByText('Filed')).toBeInTheDocument();
+    await repo.delete((await repo.list({ includeDone: true }))[0]!.id!);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide completed' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Show completed' }));
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+  });
+
+  it('shows "Error: " and the failure in place of the list', async () => {
+    const broken = await new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() }).database.catch((e: unknown) => e);
+    expect(broken).toBeInstanceOf(Error);
+    showSection(new RemindersRepo(() => Promise.reject(broken as Error)));
+    expect(await screen.findByText(`Error: ${(broken as Error).message}`)).toBeInTheDocument();
+  });
+
+  it('lists in the stored order, the overdue time in the error colour, priorities in their colours', async () => {
+    await repo.save(new Reminder({ title: 'Undated', priority: ReminderPriority.low }));
+    await repo.save(new Reminder({ title: 'Overdue', priority: ReminderPriority.high, dueAt: new Date(2020, 0, 5, 9, 0) }));
+    await repo.save(new Reminder({ title: 'Tomorrow', dueAt: tomorrowAt(9), repeat: Repeat.monthly }));
+    await repo.save(new Reminder({ title: 'Done long ago', dueAt: new Date(2019, 0, 1, 9, 0), isDone: true }));
+    showSection();
+    await screen.findByText('Overdue');
+    expect(titlesShown()).toEqual(['Overdue', 'Tomorrow', 'Undated']);
+
+    const overdueTime = within(card('Overdue')).getByText(/05 Jan 2020, 9:00 AM/);
+    expect(overdueTime).toHaveStyle({ color: Section.reminders.scheme.error, fontWeight: '600' });
+    expect(within(card('Overdue')).getByText('High')).toHaveStyle({ color: '#c62828' });
+    expect(within(card('Tomorrow')).getByText(/·/)).not.toHaveStyle({ color: Section.reminders.scheme.error });
+    expect(within(card('Tomorrow')).getByLabelText('Monthly')).toBeInTheDocument();
+    expect(within(card('Undated')).queryByText(/·/)).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show completed' }));
+    await screen.findByText('Done long ago');
+    const done = within(card('Done long ago'));
+    expect(screen.getByText('Done long ago')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(done.getByText(/01 Jan 2019/)).not.toHaveStyle({ color: Section.reminders.scheme.error });
+    expect(done.getByRole('checkbox')).toBeChecked();
+  });
+
+  it('ticking a monthly reminder due 31 January moves it to the end of February, with its notification', async () => {
+    const saved = await repo.save(new Reminder({ title: 'GST 3B', dueAt: new Date(2096, 0, 31, 9, 0), repeat: Repeat.monthly }));
+    showSection();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Done: GST 3B' }));
+    expect(await screen.findByText('अगली तारीख: 29 Feb 2096, 9:00 AM')).toBeInTheDocument();
+    await waitFor(() => expect(within(card('GST 3B')).getByText(/29 Feb 2096, 9:00 AM/)).toBeInTheDocument());
+    expect(within(card('GST 3B')).getByRole('checkbox')).not.toBeChecked();
+    expect(notifications.scheduled.get(saved.id!)).toMatchObject({ at: new Date(2096, 1, 29, 9, 0).getTime(), body: 'Due: 29 Feb 2096, 9:00 AM' });
+  });
+
+  it('ticking a one-off reminder finishes it and cancels its notification; unticking brings both back', async () => {
+    const saved = await repo.save(new Reminder({ title: 'TDS Deposit', dueAt: tomorrowAt(9) }));
+    await new LocalReminderNotifier(notifications).sync(saved);
+    showSection();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Done: TDS Deposit' }));
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+    expect(scheduledIds()).toEqual([]);
+    expect(screen.queryByText(/अगली तारीख/)).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show completed' }));
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Done: TDS Deposit' }));
+    await waitFor(() => expect(scheduledIds()).toEqual([saved.id]));
+    expect((await repo.list())[0]?.isDone).toBe(false);
+  });
+
+  it('keeps the change and says so for 4 seconds when the alert cannot be set', async () => {
+    await repo.save(new Reminder({ title: 'Advance tax', dueAt: tomorrowAt(9) }));
+    notifications.failNext('cancel');
+    showSection();
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Done: Advance tax' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show completed' }));
+    expect(await screen.findByText('Reminder सेव हो गया, लेकिन फोन Alert सेट नहीं हो सका।')).toBeInTheDocument();
+    expect((await repo.list({ includeDone: true }))[0]?.isDone).toBe(true);
+  });
+});
+
+describe('ReminderEditScreen through the list', () => {
+  async function openNew(): Promise<void> {
+    showSection();
+    await screen.findByText('कोई काम बाकी नहीं है।');
+    fireEvent.click(screen.getByRole('button', { name: /नया Reminder/ }));
+    await screen.findByRole('heading', { name: 'नया Reminder' });
+  }
+  const titleField = () => screen.getByRole('textbox', { name: 'काम (जैसे: GST 3B, TDS Deposit)' });
+
+  async function pickDue(day: string, time?: string): Promise<void> {
+    fireEvent.click(screen.getByText(/Due date चुनें|\d{2} \w{3} \d{4}, /));
+    fireEvent.change(await screen.findByLabelText('Date'), { target: { value: day } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const timeField = await screen.findByLabelText('Time');
+    if (time) fireEvent.change(timeField, { target: { value: time } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByLabelText('Time')).toBeNull());
+  }
+
+  it('refuses a title of spaces on save only, and stays on the form', async () => {
+    await openNew();
+    expect(screen.queryByText('काम का नाम लिखें')).toBeNull();
+    fireEvent.change(titleField(), { target: { value: '   ' } });
+    expect(screen.queryByText('काम का नाम लिखें')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('काम का नाम लिखें')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'नया Reminder' })).toBeVisible();
+    expect(await repo.list()).toEqual([]);
+  });
+
+  it('saves a dated reminder at 10:00 by default, with its priority, repetition and notification', async () => {
+    await openNew();
+    expect(titleField()).toHaveFocus();
+    fireEvent.change(titleField(), { target: { value: '  GST 3B  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'High' }));
+    expect(screen.getByText('बिना तारीख के फोन Alert नहीं आएगा')).toBeInTheDocument();
+    expect(screen.queryByRole('combobox', { name: 'Repeat' })).toBeNull();
+    await pickDue('2096-03-20');
+    expect(screen.getByText('20 Mar 2096, 10:00 AM')).toBeInTheDocument();
+    expect(screen.queryByText('बिना तारीख के फोन Alert नहीं आएगा')).toBeNull();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Repeat' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Quarterly' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Notes' }), { target: { value: ' form 3B \n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    await screen.findByText('GST 3B');
+    const [stored] = await repo.list();
+    expect(stored).toMatchObject({ title: 'GST 3B', notes: 'form 3B', priority: ReminderPriority.high, repeat: Repeat.quarterly, isDone: false });
+    expect(stored?.dueAt?.getTime()).toBe(new Date(2096, 2, 20, 10, 0).getTime());
+    expect(notifications.scheduled.get(stored!.id!)).toMatchObject({ title: 'GST 3B', body: 'Due: 20 Mar 2096, 10:00 AM' });
+  });
+
+  it('a repetition chosen before the due date was cleared is stored as none, and gets no notification', async () => {
+    await openNew();
+    fireEvent.change(titleField(), { target: { value: 'Undated' } });
+    await pickDue('2096-03-20', '07:45');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Repeat' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Yearly' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByRole('combobox', { name: 'Repeat' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Undated');
+    expect(await repo.list()).toEqual([expect.objectContaining({ title: 'Undated', dueAt: null, repeat: Repeat.none })]);
+    expect(scheduledIds()).toEqual([]);
+  });
+
+  it('cancelling the time picker changes nothing', async () => {
+    await openNew();
+    fireEvent.click(screen.getByText('Due date चुनें'));
+    fireEvent.change(await screen.findByLabelText('Date'), { target: { value: '2096-03-20' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByLabelText('Time');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Time')).toBeNull());
+    expect(screen.getByText('Due date चुनें')).toBeInTheDocument();
+  });
+
+  it('refuses a date outside 2000 to 2100 in the picker', async () => {
+    await openNew();
+    fireEvent.click(screen.getByText('Due date चुनें'));
+    fireEvent.change(await screen.findByLabelText('Date'), { target: { value: '2100-01-02' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Out of range.')).toBeInTheDocument();
+  });
+
+  it('an existing reminder opens with its values; back discards the changes', async () => {
+    await repo.save(new Reminder({ title: 'ITR', notes: 'AY 2096', priority: ReminderPriority.low, dueAt: tomorrowAt(8, 30), repeat: Repeat.yearly }));
+    showSection();
+    fireEvent.click(await screen.findByText('ITR'));
+    await screen.findByRole('heading', { name: 'Reminder' });
+    expect(titleField()).toHaveValue('ITR');
+    expect(screen.getByRole('textbox', { name: 'Notes' })).toHaveValue('AY 2096');
+    expect(screen.getByRole('button', { name: 'Low' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('combobox', { name: 'Repeat' })).toHaveTextContent('Yearly');
+    fireEvent.change(titleField(), { target: { value: 'Changed' } });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Reminder' })).toBeNull());
+    expect((await repo.list())[0]?.title).toBe('ITR');
+    expect(notifications.calls).toEqual([]);
+  });
+
+  it('deletes at once, without asking, with its notification', async () => {
+    const saved = await repo.save(new Reminder({ title: 'Old task', dueAt: tomorrowAt(9) }));
+    const keep = await repo.save(new Reminder({ title: 'Keep', dueAt: tomorrowAt(10) }));
+    const notifier = new LocalReminderNotifier(notifications);
+    await notifier.sync(saved);
+    await notifier.sync(keep);
+    showSection();
+    fireEvent.click(await screen.findByText('Old task'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByText('Old task')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(titlesShown()).toEqual(['Keep']);
+    expect(scheduledIds()).toEqual([keep.id]);
+  });
+});

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { PlatformError } from '../platform/channel';
+import { notEnrolledCode } from '../platform/device_credential';
+import { FakeDeviceCredential } from '../platform/device_credential_fake';
+import { FakeLifecycle } from '../platform/lifecycle_fake';
+import { AppGate, defaultUnlockReason, DeviceAppLock } from './app_lock';
+
+describe('DeviceAppLock', () => {
+  it.each([
+    ['a confirmed prompt', true, 'success'],
+    ['a cancelled prompt', false, 'failed'],
+    ['no screen lock reported by the service', new PlatformError(notEnrolledCode), 'noDeviceLock'],
+    ['another error of the service', new PlatformError('LockedOut'), 'failed'],
+  ] as const)('maps %s to %s', async (_what, answer, expected) => {
+    const credential = new FakeDeviceCredential();
+    const lock = new DeviceAppLock(credential);
+    const result = lock.unlock({ reason: 'Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें' });
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    expect(lock.authenticating).toBe(true);
+    credential.answer(answer);
+    expect(await result).toBe(expected);
+    expect(lock.authenticating).toBe(false);
+    expect(credential.reasons).toEqual(['Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें']);
+  });
+
+  it('answers no device lock without a prompt, fails a second request at once, and passes on other failures', async () => {
+    const credential = new FakeDeviceCredential();
+    const lock = new DeviceAppLock(credential);
+    credential.available = false;
+    expect(await lock.unlock()).toBe('noDeviceLock');
+    expect(credential.reasons).toEqual([]);
+
+    credential.available = true;
+    const first = lock.unlock();
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    expect(await lock.unlock()).toBe('failed');
+    expect(credential.reasons).toEqual([defaultUnlockReason]);
+    credential.answer(new TypeError('bug'));
+    await expect(first).rejects.toThrow('bug');
+    expect(lock.authenticating).toBe(false);
+  });
+});
+
+function Content(): ReactNode {
+  const [typed, setTyped] = useState('');
+  return <input aria-label="note" value={typed} onChange={(e) => setTyped(e.target.value)} />;
+}
+
+describe('AppGate', () => {
+  function setUp(busy = () => false) {
+    const credential = new FakeDeviceCredential();
+    const lifecycle = new FakeLifecycle();
+    const lock = new DeviceAppLock(credential);
+    render(
+      <AppGate lock={lock} isBusy={busy} lifecycle={lifecycle}>
+        <Content />
+      </AppGate>,
+    );
+    return { credential, lifecycle, lock };
+  }
+
+  it('builds the content only after the first unlock and keeps it alive under the lock', async () => {
+    const { credential, lifecycle } = setUp();
+    expect(screen.queryByLabelText('note')).toBeNull();
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    fireEvent.change(await screen.findByLabelText('note'), { target: { value: 'आधा लिखा' } });
+
+    act(() => lifecycle.set('paused'));
+    expect(screen.getByText('Unlock')).toBeInTheDocument();
+    act(() => lifecycle.set('resumed'));
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    await waitFor(() => expect(screen.queryByText('Unlock')).toBeNull());
+    expect(screen.getByLabelText('note')).toHaveValue('आधा लिखा');
+  });
+
+  it('does not lock while its own prompt or a system screen it started is in front', async () => {
+    let busy = false;
+    const { credential, lifecycle, lock } = setUp(() => busy);
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    await screen.findByLabelText('note');
+
+    // A prompt of the app's own, as the Document Vault asks, may take the app to the background.
+    const asked = lock.unlock({ reason: 'again' });
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => lifecycle.set('paused'));
+    act(() => credential.answer(true));
+    expect(await asked).toBe('success');
+    expect(screen.queryByText('Unlock')).toBeNull();
+
+    busy = true;
+    act(() => lifecycle.set('paused'));
+    expect(screen.queryByText('Unlock')).toBeNull();
+    busy = false;
+    act(() => lifecycle.set('paused'));
+    expect(screen.getByText('Unlock')).toBeInTheDocument();
+  });
+
+  it('shows the failure message after a cancelled prompt and prompts by itself only once', async () => {
+    const { credential, lifecycle } = setUp();
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(false));
+    await screen.findByText('अनलॉक नहीं हुआ। दोबारा कोशिश करें।');
+    act(() => lifecycle.set('paused'));
+    act(() => lifecycle.set('resumed'));
+    expect(credential.prompting).toBe(false);
+    fireEvent.click(screen.getByText('Unlock'));
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    expect(credential.reasons).toHaveLength(2);
+  });
+});

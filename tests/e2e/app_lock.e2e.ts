@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { confirmScreenLock, launchPhone, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
+
+const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
+const noLock = 'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
+
+describe('the app lock on the demo device', () => {
+  let phone: Phone;
+  beforeEach(async () => {
+    phone = await launchPhone();
+  });
+  afterEach(async () => {
+    await phone.close();
+  });
+
+  it('starts locked, prompts once by itself, and builds the dashboard only after the unlock', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await screenLockPrompt(page).waitFor();
+    expect(await page.getByText('Unlock', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Personal Diary').count()).toBe(0);
+    await screenshot(page, 'lock_prompt');
+
+    await screenLockPrompt(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText(failed).waitFor();
+    expect(await screenLockPrompt(page).count()).toBe(0);
+    await screenshot(page, 'lock_failed');
+
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await confirmScreenLock(page);
+    await page.getByText('Personal Diary').waitFor();
+  });
+
+  it('locks again in the background, over the unchanged content, with one automatic prompt', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await confirmScreenLock(page);
+    await page.getByText('Reminders & Tasks').click();
+    await expect.poll(() => page.locator('.kavlo-page').count()).toBe(2);
+    const before = 2;
+
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await screenLockPrompt(page).waitFor();
+    expect(await page.locator('.kavlo-page').count()).toBe(before);
+    await confirmScreenLock(page);
+    await expect.poll(() => page.getByText('Unlock', { exact: true }).count()).toBe(0);
+    expect(await page.locator('.kavlo-page').count()).toBe(before);
+    // Only one prompt came by itself: none is showing after it was answered.
+    expect(await screenLockPrompt(page).count()).toBe(0);
+  });
+
+  it('tells the user to set up a screen lock when the phone has none, and unlocks once there is one', async () => {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await screenLockPrompt(page).getByRole('button', { name: 'Remove screen lock' }).click();
+    await page.getByText(noLock).waitFor();
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('Demo device: no screen lock is set up.').waitFor();
+    await screenshot(page, 'lock_no_screen_lock');
+    await page.getByRole('button', { name: 'Set up screen lock' }).click();
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await confirmScreenLock(page);
+    await page.getByText('Personal Diary').waitFor();
+  });
+});
