@@ -1,4 +1,6 @@
 import { buildSettings } from './build_settings';
+import { DaybookRepo } from './data/daybook';
+import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
 import { AppDatabase, type DashboardCounts } from './db/app_database';
 import type { DatabaseProvider } from './db/database';
@@ -25,6 +27,8 @@ export class AppServices {
   private constructor(
     readonly counts: () => Promise<DashboardCounts>,
     readonly reminders: RemindersRepo,
+    readonly daybook: DaybookRepo,
+    readonly vault: VaultRepo,
     readonly notifier: LocalReminderNotifier,
     readonly escrow: RecoveryKeyEscrow,
     /** The Google account that the backup signs in with. */
@@ -50,6 +54,8 @@ export class AppServices {
     return new AppServices(
       () => database.counts(),
       new RemindersRepo(db),
+      new DaybookRepo(db),
+      new VaultRepo(db, 200_000),
       new LocalReminderNotifier(platform.localNotifications()),
       escrow,
       googleAccount,

@@ -75,6 +75,9 @@ export class AppDatabase {
     const db = await openDatabase(this._platform.engine, databaseFile, key);
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      // Every page read from the file is decrypted first: a cache that holds a whole year of
+      // entries keeps the day book's balance sums from decrypting the same pages again.
+      await db.execute('PRAGMA cache_size = -16000');
       if ((await userVersion(db)) !== schemaVersion) {
         await db.transaction(
           async (txn) => {

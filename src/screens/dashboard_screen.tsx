@@ -18,6 +18,7 @@ import { inTheme, Section } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
 import { Scaffold } from '../widgets/scaffold';
+import { DaybookScreen } from './daybook/daybook_screen';
 import { RemindersScreen } from './reminders/reminders_screen';
 import { SectionTile } from './section_tile';
 
@@ -101,7 +102,9 @@ export function DashboardScreen({ services, lock: _lock }: { services: AppServic
             icon={<AccountBalanceWalletIcon />}
             title="Day Book"
             subtitle="दैनिक हिसाब-किताब"
+            status={status((c) => `${c.daybookEntries} entries`)}
             section={Section.daybook}
+            onTap={() => open(<DaybookScreen repo={services.daybook} />, Section.daybook)}
           />
           <SectionTile icon={<LockIcon />} title="Password Vault" subtitle="Master Password से सुरक्षित" section={Section.vault} />
           <SectionTile icon={<FolderSpecialIcon />} title="Document Vault" subtitle="ज़रूरी कागज़ात, Fingerprint/PIN से सुरक्षित" section={Section.documents} />

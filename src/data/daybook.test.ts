@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../db/app_database';
+import type { Database } from '../db/database';
+import { Balances, DaybookRepo, MonthSummary, openingBankKey, openingCashKey, type DaybookEntry } from './daybook';
+import { openTestBook, type TestBook } from './daybook_test_book';
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+/** An unsaved entry: ₹0 either way in cash unless told otherwise. */
+function entry(date: Date, fields: Partial<DaybookEntry> = {}): DaybookEntry {
+  return { id: null, date, entityId: null, description: 'Tea', category: null, isBank: false, amountIn: 0n, amountOut: 0n, ...fields };
+}
+
+describe('DaybookRepo', () => {
+  let book: TestBook;
+  let app: AppDatabase;
+  let db: Database;
+  let repo: DaybookRepo;
+
+  beforeEach(async () => {
+    book = await openTestBook();
+    ({ app, db, repo } = book);
+  });
+  afterEach(async () => {
+    await book.close();
+  });
+
+  const addEntity = (name: string, sortOrder?: number) => book.addEntity(name, sortOrder);
+
+  async function saveAll(...entries: DaybookEntry[]): Promise<void> {
+    for (const e of entries) await repo.save(e);
+  }
+
+  it('an empty book has zero balances, the default categories and an empty month', async () => {
+    expect(await repo.openingBalances()).toEqual(new Balances(0n, 0n));
+    expect(await repo.balancesBefore(day(2024, 5, 1))).toEqual(new Balances(0n, 0n));
+    expect(await repo.categories()).toEqual(['Office', 'Personal', 'Fuel']);
+    expect(await repo.entriesOn(day(2024, 5, 1))).toEqual([]);
+    const summary = await repo.monthSummary(2024, 5);
+    expect(summary).toEqual(new MonthSummary([], []));
+    expect([summary.totalIn, summary.totalOut]).toEqual([0n, 0n]);
+  });
+
+  describe('opening balances', () => {
+    it('are written as decimal paise, both keys in one go, replacing the earlier pair', async () => {
+      await repo.setOpeningBalances(new Balances(500n, 0n));
+      expect(await app.setting(openingCashKey)).toBe('500');
+      expect(await app.setting(openingBankKey)).toBe('0');
+      await repo.setOpeningBalances(new Balances(150_050n, 7n));
+      expect(await db.rawQuery('SELECT key, value FROM settings ORDER BY key')).toEqual([
+        { key: openingBankKey, value: '7' },
+        { key: openingCashKey, value: '150050' },
+      ]);
+      expect(await repo.openingBalances()).toEqual(new Balances(150_050n, 7n));
+    });
+
+    it('a missing key counts as 0', async () => {
+      await app.setSetting(openingBankKey, '2500');
+      expect(await repo.openingBalances()).toEqual(new Balances(0n, 2500n));
+    });
+
+    it.each(['abc', '12.50', '', ' 12', '0x10', '1e3'])('a stored value %j is an error, not a guess', async (value) => {
+      await app.setSetting(openingCashKey, value);
+      await expect(repo.openingBalances()).rejects.toThrow(/daybook_opening_cash is not a whole number of paise/);
+      await expect(repo.balancesBefore(day(2024, 1, 1))).rejects.toThrow(SyntaxError);
+    });
+  });
+
+  describe('balancesBefore', () => {
+    beforeEach(async () => {
+      const shop = await addEntity('Shop');
+      await repo.setOpeningBalances(new Balances(10_000n, 50_000n));
+      await saveAll(
+        entry(day(2024, 2, 28), { amountOut: 4_000n }),
+        entry(day(2024, 2, 29), { amountIn: 2_500n, isBank: true, entityId: shop }),
+        entry(day(2024, 2, 29), { amountOut: 1_000n }),
+        entry(day(2024, 3, 1), { amountOut: 20_000n, isBank: true }),
+      );
+    });
+
+    it.each([
+      ['before every entry', day(2024, 2, 28), 10_000n, 50_000n],
+      ['the day after the first entry', day(2024, 2, 29), 6_000n, 50_000n],
+      ['the day after both modes moved', day(2024, 3, 1), 5_000n, 52_500n],
+      ['after every entry', day(2024, 3, 2), 5_000n, 32_500n],
+      ['long after', day(2030, 1, 1), 5_000n, 32_500n],
+      ['long before', day(2000, 1, 1), 10_000n, 50_000n],
+    ])('%s (%s)', async (_label, date, cash, bank) => {
+      expect(await repo.balancesBefore(date)).toEqual(new Balances(cash, bank));
+    });
+
+    it('takes only the day of a date with a time of day', async () => {
+      expect(await repo.balancesBefore(new Date(2024, 2, 1, 23, 59))).toEqual(new Balances(5_000n, 52_500n));
+    });
+  });
+
+  it('keeps sums beyond 2^53 paise exact', async () => {
+    const big = 2n ** 53n + 1n;
+    await repo.setOpeningBalances(new Balances(big, 0n));
+    await saveAll(
+      entry(day(2024, 1, 1), { amountIn: big }),
+      entry(day(2024, 1, 2), { amountIn: big, isBank: true }),
+      entry(day(2024, 1, 2), { amountIn: big, isBank: true }),
+    );
+    expect(await repo.balancesBefore(day(2024, 2, 1))).toEqual(new Balances(2n * big, 2n * big));
+    const summary = await repo.monthSummary(2024, 1);
+    expect(summary.byCategory).toEqual([{ label: '(No category)', totalIn: 3n * big, totalOut: 0n }]);
+    expect(summary.totalIn).toBe(3n * big);
+    const [first] = await repo.entriesOn(day(2024, 1, 1));
+    expect(first?.amountIn).toBe(big);
+  });
+
+  it('refuses a fractional amount written by another program instead of rounding it', async () => {
+    await db.execute(
+      "INSERT INTO daybook_entries (entry_date, description, mode, amount_in, created_at) VALUES ('2024-01-01', 'x', 'cash', 1.5, '2024-01-01T00:00:00.000')",
+    );
+    await expect(repo.entriesOn(day(2024, 1, 1))).rejects.toThrow('Not a whole number of paise: 1.5');
+    await expect(repo.balancesBefore(day(2024, 1, 2))).rejects.toThrow('Not a whole number of paise');
+  });
+
+  describe('entries', () => {
+    it('are read back as saved, of every entity and mode, by date and then as entered', async () => {
+      const a = await addEntity('A');
+      const b = await addEntity('B');
+      await saveAll(
+        entry(day(2024, 3, 2), { description: 'second day' }),
+        entry(day(2024, 3, 1), { description: 'Diesel', category: 'Fuel', isBank: true, amountOut: 250n, entityId: a }),
+        entry(day(2024, 3, 1), { description: 'Sale', amountIn: 125_000n, entityId: b }),
+        entry(day(2024, 3, 1), { description: 'Tea' }),
+      );
+      const on = await repo.entriesOn(day(2024, 3, 1));
+      expect(on.map((e) => e.description)).toEqual(['Diesel', 'Sale', 'Tea']);
+      expect(on[0]).toEqual({
+        id: expect.any(Number) as number, date: day(2024, 3, 1), entityId: a, description: 'Diesel', category: 'Fuel',
+        isBank: true, amountIn: 0n, amountOut: 250n,
+      });
+      expect(on[2]).toMatchObject({ entityId: null, category: null, isBank: false });
+      expect(on[0]!.date.getHours()).toBe(0);
+      const between = await repo.entriesBetween(day(2024, 3, 1), day(2024, 3, 2));
+      expect(between.map((e) => e.description)).toEqual(['Diesel', 'Sale', 'Tea', 'second day']);
+      expect(await repo.entriesBetween(day(2024, 3, 2), day(2024, 3, 31))).toHaveLength(1);
+    });
+
+    it('an update rewrites the seven columns and keeps created_at; delete removes the row', async () => {
+      await repo.save(entry(day(2024, 3, 1), { amountIn: 125_000n }));
+      const [saved] = await db.rawQuery('SELECT id, created_at FROM daybook_entries');
+      expect(saved?.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+      const id = Number(saved?.id);
+      const shop = await addEntity('Shop');
+      await repo.save({ ...entry(day(2024, 4, 5)), id, description: 'Rent', category: 'Office', isBank: true, amountOut: 125_000n, entityId: shop });
+      expect(await db.rawQuery('SELECT * FROM daybook_entries')).toEqual([
+        {
+          id, entry_date: '2024-04-05', entity_id: shop, description: 'Rent', category: 'Office', mode: 'bank',
+          amount_in: 0, amount_out: 125_000, created_at: saved?.created_at,
+        },
+      ]);
+      await repo.delete(id);
+      expect(await db.rawQuery('SELECT id FROM daybook_entries')).toEqual([]);
+    });
+
+    it('an edit of an entry that is gone is reported, not taken as saved', async () => {
+      await expect(repo.save({ ...entry(day(2024, 1, 1)), id: 999 })).rejects.toThrow('This entry no longer exists');
+    });
+
+    it('an entity that does not exist is refused by the database', async () => {
+      await expect(repo.save(entry(day(2024, 1, 1), { entityId: 42 }))).rejects.toThrow(/FOREIGN KEY/i);
+      expect(await repo.entriesOn(day(2024, 1, 1))).toEqual([]);
+    });
+  });
+
+  it('lists entities by sort order, then id', async () => {
+    const c = await addEntity('C', 2);
+    const a = await addEntity('A', 1);
+    const b = await addEntity('B', 1);
+    expect(await repo.entities()).toEqual([
+      { id: a, name: 'A' },
+      { id: b, name: 'B' },
+      { id: c, name: 'C' },
+    ]);
+  });
+
+  it.each([
+    [[], ['Office', 'Personal', 'Fuel']],
+    [['Fuel'], ['Office', 'Personal', 'Fuel']],
+    [['fuel', 'Tea'], ['Office', 'Personal', 'Fuel', 'Tea', 'fuel']],
+    [['चाय', 'Zoo', 'apple', 'Apple', 'Tea', 'Tea', ''], ['Office', 'Personal', 'Fuel', 'Apple', 'Tea', 'Zoo', 'apple', 'चाय']],
+    [[null, 'Office'], ['Office', 'Personal', 'Fuel']],
+  ])('categories after %j are %j', async (stored, expected) => {
+    for (const category of stored) await repo.save(entry(day(2024, 1, 1), { category }));
+    expect(await repo.categories()).toEqual(expected);
+  });
+
+  describe('monthSummary', () => {
+    it.each([
+      ['December ends before the first of January', 2024, 12, ['2024-12-01', '2024-12-31']],
+      ['January of the next year', 2025, 1, ['2025-01-01']],
+      ['a leap February keeps its 29th', 2024, 2, ['2024-02-29']],
+      ['November', 2024, 11, ['2024-11-30']],
+    ])('%s', async (_label, year, month, keys) => {
+      for (const [y, m, d] of [[2024, 2, 29], [2024, 3, 1], [2024, 11, 30], [2024, 12, 1], [2024, 12, 31], [2025, 1, 1]] as const) {
+        await repo.save(entry(day(y, m, d), { description: `${y}-${m}-${d}`, amountOut: 100n }));
+      }
+      const summary = await repo.monthSummary(year, month);
+      expect(summary.byCategory).toEqual([{ label: '(No category)', totalIn: 0n, totalOut: BigInt(100 * keys.length) }]);
+    });
+
+    it('groups by category label and by entity name, with the empty and the missing ones first', async () => {
+      const shopA = await addEntity('Shop');
+      const shopB = await addEntity('Shop');
+      const gone = await addEntity('Gone');
+      const alpha = await addEntity('Alpha');
+      await saveAll(
+        entry(day(2024, 6, 1), { category: 'Fuel', amountOut: 300n, entityId: shopA }),
+        entry(day(2024, 6, 2), { category: 'Fuel', amountIn: 50n, isBank: true, entityId: shopB }),
+        entry(day(2024, 6, 3), { category: '', amountIn: 1_000n }),
+        entry(day(2024, 6, 4), { category: null, amountOut: 20n, entityId: gone }),
+        entry(day(2024, 6, 5), { category: 'Office', amountIn: 7n, entityId: alpha }),
+        entry(day(2024, 7, 1), { category: 'Fuel', amountOut: 999n, entityId: shopA }),
+      );
+      await db.execute('DELETE FROM entities WHERE id = ?', [gone]);
+      const summary = await repo.monthSummary(2024, 6);
+      expect(summary.byCategory).toEqual([
+        { label: '(No category)', totalIn: 1_000n, totalOut: 20n },
+        { label: 'Fuel', totalIn: 50n, totalOut: 300n },
+        { label: 'Office', totalIn: 7n, totalOut: 0n },
+      ]);
+      expect(summary.byEntity).toEqual([
+        { label: '(No entity)', totalIn: 1_000n, totalOut: 20n },
+        { label: 'Alpha', totalIn: 7n, totalOut: 0n },
+        { label: 'Shop', totalIn: 50n, totalOut: 300n },
+      ]);
+      expect([summary.totalIn, summary.totalOut]).toEqual([1_057n, 320n]);
+    });
+  });
+});
+
+describe('Balances.plus', () => {
+  const cash = (amountIn: bigint, amountOut: bigint) => entry(new Date(2024, 0, 1), { amountIn, amountOut });
+  const bank = (amountIn: bigint, amountOut: bigint) => ({ ...cash(amountIn, amountOut), isBank: true });
+  it.each([
+    ['no entries', [], 100n, 200n],
+    ['a cash payment', [cash(0n, 40n)], 60n, 200n],
+    ['a bank receipt', [bank(500n, 0n)], 100n, 700n],
+    ['both ways in one entry', [cash(10n, 3n), bank(1n, 301n)], 107n, -100n],
+  ])('%s', (_label, entries, expectedCash, expectedBank) => {
+    const start = new Balances(100n, 200n);
+    expect(start.plus(entries)).toEqual(new Balances(expectedCash, expectedBank));
+    expect(start).toEqual(new Balances(100n, 200n));
+  });
+});

@@ -1,0 +1,232 @@
+// The day book: one cash-and-bank book for the device. Balances are never stored; they are
+// the opening balances plus the entries. Every amount is a bigint of paise, so sums stay exact
+// however large they grow.
+
+import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
+import { dateKey, dateTimeKey, parseDateKey } from '../util/format';
+
+/** One receipt or payment on one calendar date. */
+export interface DaybookEntry {
+  /** Null until the entry is stored. */
+  readonly id: number | null;
+  /** Local midnight of the entry's day. */
+  readonly date: Date;
+  readonly entityId: number | null;
+  readonly description: string;
+  readonly category: string | null;
+  readonly isBank: boolean;
+  readonly amountIn: bigint;
+  readonly amountOut: bigint;
+}
+
+/** A profile kept by the vault; the day book only tags entries with it. */
+export interface Entity {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** Cash and bank balances in paise. */
+export class Balances {
+  constructor(
+    readonly cash: bigint,
+    readonly bank: bigint,
+  ) {}
+
+  /** These balances moved by each entry's receipts less payments, in its own mode. */
+  plus(entries: Iterable<DaybookEntry>): Balances {
+    let { cash, bank } = this;
+    for (const entry of entries) {
+      const net = entry.amountIn - entry.amountOut;
+      if (entry.isBank) bank += net;
+      else cash += net;
+    }
+    return new Balances(cash, bank);
+  }
+}
+
+export interface SummaryRow {
+  readonly label: string;
+  readonly totalIn: bigint;
+  readonly totalOut: bigint;
+}
+
+/** One month's receipts and payments, grouped by category and by entity. */
+export class MonthSummary {
+  constructor(
+    readonly byCategory: readonly SummaryRow[],
+    readonly byEntity: readonly SummaryRow[],
+  ) {}
+
+  // The entity rows cover the same entries, so the category rows alone give the totals.
+  get totalIn(): bigint {
+    return this.byCategory.reduce((sum, row) => sum + row.totalIn, 0n);
+  }
+
+  get totalOut(): bigint {
+    return this.byCategory.reduce((sum, row) => sum + row.totalOut, 0n);
+  }
+}
+
+export const openingCashKey = 'daybook_opening_cash';
+export const openingBankKey = 'daybook_opening_bank';
+const defaultCategories = ['Office', 'Personal', 'Fuel'] as const;
+
+export class DaybookRepo {
+  constructor(private readonly _db: DatabaseProvider) {}
+
+  /** Every profile, in the vault's order. */
+  async entities(): Promise<Entity[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT id, name FROM entities ORDER BY sort_order, id');
+    return rows.map((row) => ({ id: rowId(row.id), name: text(row.name) }));
+  }
+
+  entriesOn(date: Date): Promise<DaybookEntry[]> {
+    return this.entriesBetween(date, date);
+  }
+
+  /** The entries from `from` to `to`, both days included, by date and then as entered. */
+  async entriesBetween(from: Date, to: Date): Promise<DaybookEntry[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT id, entry_date, entity_id, description, category, mode, amount_in, amount_out FROM daybook_entries ' +
+        'WHERE entry_date BETWEEN ? AND ? ORDER BY entry_date, id',
+      [dateKey(from), dateKey(to)],
+    );
+    return rows.map(entryOf);
+  }
+
+  /** The balances in force at the start of `date`: entries on that day and later do not count. */
+  async balancesBefore(date: Date): Promise<Balances> {
+    const opening = await this.openingBalances();
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT mode, SUM(amount_in - amount_out) AS net FROM daybook_entries WHERE entry_date < ? GROUP BY mode',
+      [dateKey(date)],
+    );
+    let { cash, bank } = opening;
+    for (const row of rows) {
+      if (row.mode === 'cash') cash += paise(row.net);
+      else if (row.mode === 'bank') bank += paise(row.net);
+    }
+    return new Balances(cash, bank);
+  }
+
+  async openingBalances(): Promise<Balances> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT key, value FROM settings WHERE key IN (?, ?)', [openingCashKey, openingBankKey]);
+    const stored = (key: string): bigint => {
+      const row = rows.find((r) => r.key === key);
+      return row ? decimalPaise(key, row.value) : 0n;
+    };
+    return new Balances(stored(openingCashKey), stored(openingBankKey));
+  }
+
+  /** Writes both opening balances together: the pair never changes halfway. */
+  async setOpeningBalances(balances: Balances): Promise<void> {
+    const db = await this._db();
+    await db.batch([
+      insertStatement('settings', { key: openingCashKey, value: balances.cash.toString() }, 'replace'),
+      insertStatement('settings', { key: openingBankKey, value: balances.bank.toString() }, 'replace'),
+    ]);
+  }
+
+  /** Category suggestions: the three defaults, then every stored category in text order. */
+  async categories(): Promise<string[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      "SELECT DISTINCT category FROM daybook_entries WHERE category IS NOT NULL AND category <> '' ORDER BY category",
+    );
+    const names = new Set<string>(defaultCategories);
+    for (const row of rows) names.add(text(row.category));
+    return [...names];
+  }
+
+  /** Inserts an entry without an id; otherwise updates its row, keeping `created_at`. */
+  async save(entry: DaybookEntry): Promise<void> {
+    const db = await this._db();
+    const values: Record<string, SqlValue> = {
+      entry_date: dateKey(entry.date),
+      entity_id: entry.entityId,
+      description: entry.description,
+      category: entry.category,
+      mode: entry.isBank ? 'bank' : 'cash',
+      amount_in: entry.amountIn,
+      amount_out: entry.amountOut,
+    };
+    if (entry.id === null) {
+      await db.insert('daybook_entries', { ...values, created_at: localTimestamp(new Date()) });
+      return;
+    }
+    const changed = await db.update('daybook_entries', values, { where: 'id = ?', whereArgs: [entry.id] });
+    // Reporting success for an edit that changed nothing would lose what the user typed.
+    if (changed === 0) throw new Error('This entry no longer exists');
+  }
+
+  async delete(id: number): Promise<void> {
+    const db = await this._db();
+    await db.delete('daybook_entries', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The month's totals by category and by entity; `month` runs from 1 to 12. */
+  async monthSummary(year: number, month: number): Promise<MonthSummary> {
+    // The range ends before the first of the next month, so the last day is inside it.
+    const from = dateKey(new Date(year, month - 1, 1));
+    const to = dateKey(new Date(year, month, 1));
+    const db = await this._db();
+    const grouped = async (label: string, join: string): Promise<SummaryRow[]> => {
+      const rows = await db.rawQuery(
+        `SELECT ${label} AS label, SUM(d.amount_in) AS total_in, SUM(d.amount_out) AS total_out FROM daybook_entries d ${join} ` +
+          'WHERE d.entry_date >= ? AND d.entry_date < ? GROUP BY label ORDER BY label',
+        [from, to],
+      );
+      return rows.map((row) => ({ label: text(row.label), totalIn: paise(row.total_in), totalOut: paise(row.total_out) }));
+    };
+    const byCategory = await grouped("COALESCE(NULLIF(d.category, ''), '(No category)')", '');
+    const byEntity = await grouped("COALESCE(e.name, '(No entity)')", 'LEFT JOIN entities e ON e.id = d.entity_id');
+    return new MonthSummary(byCategory, byEntity);
+  }
+}
+
+function entryOf(row: Row): DaybookEntry {
+  return {
+    id: rowId(row.id),
+    date: parseDateKey(text(row.entry_date)),
+    entityId: row.entity_id === null ? null : rowId(row.entity_id),
+    description: text(row.description),
+    category: row.category === null ? null : text(row.category),
+    isBank: row.mode === 'bank',
+    amountIn: paise(row.amount_in),
+    amountOut: paise(row.amount_out),
+  };
+}
+
+/** An amount column or sum. A fractional value is refused rather than rounded into the books. */
+function paise(value: SqlValue | undefined): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  throw new TypeError(`Not a whole number of paise: ${String(value)}`);
+}
+
+function rowId(value: SqlValue | undefined): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`Not a row id: ${String(value)}`);
+}
+
+function text(value: SqlValue | undefined): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`Not a text value: ${String(value)}`);
+}
+
+/** An opening-balance setting: decimal digits with an optional minus sign, nothing else. */
+function decimalPaise(key: string, value: SqlValue | undefined): bigint {
+  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) return BigInt(value);
+  throw new SyntaxError(`The setting ${key} is not a whole number of paise: ${JSON.stringify(value)}`);
+}
+
+/** The local moment as "yyyy-MM-ddTHH:mm:ss.SSS", the stored form of `created_at`. */
+function localTimestamp(now: Date): string {
+  const seconds = String(now.getSeconds()).padStart(2, '0');
+  const millis = String(now.getMilliseconds()).padStart(3, '0');
+  return `${dateTimeKey(now)}:${seconds}.${millis}`;
+}

@@ -1,0 +1,377 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import type { Database, Row } from '../db/database';
+import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import { randomBytes } from '../security/vault_crypto';
+import { Reminder, ReminderPriority, RemindersRepo, Repeat } from './reminders';
+import { VaultRepo, VaultSession, type CapturedLogin, type VaultEntry } from './vault';
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+/** An unsaved entry made by hand, in no profile unless told otherwise. */
+function entry(serviceName: string, fields: Partial<VaultEntry> = {}): VaultEntry {
+  return {
+    id: null, entityId: null, categoryId: null, serviceName, url: null, username: null, passwordEnc: null,
+    otpContact: null, expiryDate: null, notes: null, detailsEnc: null, ...fields,
+  };
+}
+
+function login(site: string, username: string, password: string, label = site): CapturedLogin {
+  return { id: `${site}/${username}`, site, label, username, password };
+}
+
+describe('VaultRepo entries', () => {
+  let directory: string;
+  let app: AppDatabase;
+  let db: Database;
+  let now: Date;
+  let vault: VaultRepo;
+  let session: VaultSession;
+
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'kavlo-vault-'));
+    app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
+    db = await app.database;
+    now = new Date(2024, 4, 1, 9, 30, 15, 250);
+    vault = new VaultRepo(() => app.database, 1000, () => now);
+    session = new VaultSession(randomBytes(32));
+  });
+  afterEach(async () => {
+    session.close();
+    await db.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  async function addEntity(name: string): Promise<number> {
+    await vault.addEntity(name);
+    const entities = await vault.entities();
+    return entities[entities.length - 1]!.id;
+  }
+
+  /** Saves the entry and returns it as stored, id included. */
+  async function stored(fields: VaultEntry): Promise<VaultEntry> {
+    await vault.save(fields);
+    const all = await vault.entries();
+    return all.reduce((latest, e) => (e.id! > latest.id! ? e : latest));
+  }
+
+  const rowsOf = (sql: string, args: (string | number)[] = []): Promise<Row[]> => db.rawQuery(sql, args);
+  const reminderRows = () => rowsOf('SELECT * FROM reminders ORDER BY id');
+
+  describe('entries', () => {
+    let home: number;
+    let office: number;
+
+    beforeEach(async () => {
+      home = await addEntity('Home');
+      office = await addEntity('Office');
+      const fixtures: [string, number | null, string | null, string | null][] = [
+        ['zomato', home, 'ravi', null],
+        ['Axis Bank', home, 'ravi_k', null],
+        ['axis bank', office, 'accounts', null],
+        ['100% Pure', office, null, null],
+        ['Under_score', null, 'x', 'com.under.app'],
+        ['Gmail', null, 'ravi@example.com', 'com.google.android.gm'],
+        ['बिजली बिल', home, 'उपभोक्ता', null],
+        ['Back\\slash', office, null, null],
+      ];
+      for (const [serviceName, entityId, username, url] of fixtures) await vault.save(entry(serviceName, { entityId, username, url }));
+    });
+
+    const names = (entries: VaultEntry[]) => entries.map((e) => e.serviceName);
+
+    it('lists every entry by name without case, then by id', async () => {
+      expect(names(await vault.entries())).toEqual([
+        '100% Pure', 'Axis Bank', 'axis bank', 'Back\\slash', 'Gmail', 'Under_score', 'zomato', 'बिजली बिल',
+      ]);
+    });
+
+    it('lists the inbox, one profile, or one profile searched', async () => {
+      expect(names(await vault.entries({ unfiled: true }))).toEqual(['Gmail', 'Under_score']);
+      expect(names(await vault.entries({ entityId: home }))).toEqual(['Axis Bank', 'zomato', 'बिजली बिल']);
+      expect(names(await vault.entries({ entityId: office, search: 'AXIS' }))).toEqual(['axis bank']);
+      expect(await vault.entries({ entityId: home, unfiled: true })).toEqual([]);
+    });
+
+    it.each<[string, string, string[]]>([
+      ['ASCII letters without case', 'AXIS', ['Axis Bank', 'axis bank']],
+      ['the user name', 'ravi', ['Axis Bank', 'Gmail', 'zomato']],
+      ['the site', 'android.gm', ['Gmail']],
+      ['Hindi', 'भोक्', ['बिजली बिल']],
+      ['a percent sign as itself', '%', ['100% Pure']],
+      ['a percent sign, not any run of characters', 'a%k', []],
+      ['an underscore as itself', '_', ['Axis Bank', 'Under_score']],
+      ['an underscore, not any one character', 'r_v', []],
+      ['a backslash as itself', '\\', ['Back\\slash']],
+      ['trimmed text', '  gmail  ', ['Gmail']],
+      ['only spaces, as no search', '   ', ['100% Pure', 'Axis Bank', 'axis bank', 'Back\\slash', 'Gmail', 'Under_score', 'zomato', 'बिजली बिल']],
+      ['nothing that matches', 'paytm', []],
+    ])('searches across profiles and the inbox: %s', async (_label, search, expected) => {
+      expect(names(await vault.entries({ search }))).toEqual(expected);
+    });
+
+    it('reads an entry back field for field, the expiry as local midnight', async () => {
+      const category = await (async () => {
+        await vault.addCategory(home, 'Bank', '🏦');
+        return (await vault.categories(home))[0]!.id;
+      })();
+      const passwordEnc = await session.encrypt('p@ss');
+      const detailsEnc = await session.encrypt('[{"label":"PIN","value":"1234","hidden":true}]');
+      const saved = await stored(entry('SBI', {
+        entityId: home, categoryId: category, url: 'com.sbi', username: 'ravi', passwordEnc,
+        otpContact: '+91 98xxxx', expiryDate: day(2024, 12, 31), notes: 'branch: MG Road', detailsEnc,
+      }));
+      expect(saved).toEqual({
+        id: saved.id, entityId: home, categoryId: category, serviceName: 'SBI', url: 'com.sbi', username: 'ravi',
+        passwordEnc, otpContact: '+91 98xxxx', expiryDate: day(2024, 12, 31), notes: 'branch: MG Road', detailsEnc,
+      });
+      expect([saved.expiryDate!.getHours(), saved.expiryDate!.getMinutes()]).toEqual([0, 0]);
+      expect(await session.decrypt(saved.passwordEnc)).toBe('p@ss');
+    });
+  });
+
+  describe('profiles and categories', () => {
+    it('adds personal profiles last, counts their entries and renames them', async () => {
+      await db.insert('entities', { name: 'Old Firm', type: 'firm', sort_order: 5, created_at: '2020-01-01T00:00:00.000' });
+      const first = await addEntity('Ravi');
+      const second = await addEntity('Asha');
+      await vault.save(entry('Gmail', { entityId: first }));
+      await vault.save(entry('Bank', { entityId: first }));
+      await vault.save(entry('Inbox login'));
+      await vault.renameEntity(second, 'Asha Devi');
+
+      const entities = await vault.entities();
+      expect(entities.map(({ name, isPersonal, entries }) => [name, isPersonal, entries])).toEqual([
+        ['Old Firm', false, 0], ['Ravi', true, 2], ['Asha Devi', true, 0],
+      ]);
+      const rows = await rowsOf('SELECT name, type, sort_order, created_at FROM entities ORDER BY id');
+      expect(rows.slice(1)).toEqual([
+        { name: 'Ravi', type: 'personal', sort_order: 6, created_at: '2024-05-01T09:30:15.250' },
+        { name: 'Asha Devi', type: 'personal', sort_order: 7, created_at: '2024-05-01T09:30:15.250' },
+      ]);
+    });
+
+    it('gives the first profile sort order 0', async () => {
+      await addEntity('Ravi');
+      expect(await rowsOf('SELECT sort_order FROM entities')).toEqual([{ sort_order: 0 }]);
+    });
+
+    it('adds each category after those of every profile and lists a profile’s own in order', async () => {
+      const ravi = await addEntity('Ravi');
+      const asha = await addEntity('Asha');
+      await vault.addCategory(ravi, 'Bank', '🏦');
+      await vault.addCategory(asha, 'Email', '📧');
+      await vault.addCategory(ravi, 'Family', '👨‍👩‍👧');
+      expect((await vault.categories(ravi)).map(({ name, icon }) => [name, icon])).toEqual([['Bank', '🏦'], ['Family', '👨‍👩‍👧']]);
+      expect((await vault.categories(asha)).map((c) => c.name)).toEqual(['Email']);
+      expect(await rowsOf('SELECT name, sort_order FROM categories ORDER BY id')).toEqual([
+        { name: 'Bank', sort_order: 0 }, { name: 'Email', sort_order: 1 }, { name: 'Family', sort_order: 2 },
+      ]);
+    });
+
+    it('moves an entry into a profile and category without counting it as an edit', async () => {
+      const ravi = await addEntity('Ravi');
+      await vault.addCategory(ravi, 'Bank', '🏦');
+      const category = (await vault.categories(ravi))[0]!.id;
+      const inbox = await stored(entry('Captured'));
+      now = new Date(2024, 5, 1, 12, 0);
+      await vault.move(inbox.id!, ravi, category);
+      expect(await vault.entries({ unfiled: true })).toEqual([]);
+      expect(await vault.entries({ entityId: ravi })).toEqual([{ ...inbox, entityId: ravi, categoryId: category }]);
+      expect(await rowsOf('SELECT updated_at FROM vault_entries')).toEqual([{ updated_at: '2024-05-01T09:30:15.250' }]);
+      await vault.move(inbox.id!, ravi, null);
+      expect((await vault.entries())[0]!.categoryId).toBeNull();
+    });
+  });
+
+  describe('save and the expiry reminder', () => {
+    const reminders = () => new RemindersRepo(() => app.database);
+
+    it('inserts a reminder a week ahead at 10:00 for a new entry with an expiry date', async () => {
+      const saved = await vault.save(entry('Netbanking', { expiryDate: day(2024, 6, 15) }));
+      const [row] = await reminderRows();
+      const [entryRow] = await rowsOf('SELECT id, created_at, updated_at FROM vault_entries');
+      expect(row).toEqual({
+        id: row!.id, title: 'Password expiry: Netbanking', notes: 'Expiry date: Sat, 15 Jun 2024', priority: 0,
+        due_at: '2024-06-08T10:00:00.000', repeat: 'none', is_done: 0, vault_entry_id: entryRow!.id, created_at: '2024-05-01T09:30:15.250',
+      });
+      expect(entryRow).toEqual({ id: entryRow!.id, created_at: '2024-05-01T09:30:15.250', updated_at: '2024-05-01T09:30:15.250' });
+      expect(saved.removedReminderId).toBeNull();
+      expect(saved.reminder).toEqual(new Reminder({
+        id: Number(row!.id), title: 'Password expiry: Netbanking', notes: 'Expiry date: Sat, 15 Jun 2024',
+        priority: ReminderPriority.high, dueAt: new Date(2024, 5, 8, 10, 0), repeat: Repeat.none, isDone: false,
+      }));
+      // The reminders section reads the row as the same reminder.
+      expect(await reminders().list()).toEqual([saved.reminder]);
+    });
+
+    it('makes the reminder due on the expiry day when the expiry is less than a week away', async () => {
+      const saved = await vault.save(entry('Soon', { expiryDate: day(2024, 5, 4) }));
+      expect(saved.reminder!.dueAt).toEqual(new Date(2024, 4, 4, 10, 0));
+      expect((await reminderRows())[0]!.due_at).toBe('2024-05-04T10:00:00.000');
+    });
+
+    it('keeps the reminder in step through a life of edits', async () => {
+      const first = await stored(entry('Netbanking', { expiryDate: day(2024, 6, 15) }));
+      const [original] = await reminderRows();
+      const reminderId = Number(original!.id);
+
+      // Unchanged name and expiry: the reminder is left alone, even when completed meanwhile.
+      await db.execute('UPDATE reminders SET is_done = 1 WHERE id = ?', [reminderId]);
+      now = new Date(2024, 5, 1, 8, 0);
+      expect(await vault.save({ ...first, notes: 'changed notes only' })).toEqual({ reminder: null, removedReminderId: null });
+      expect(await reminderRows()).toEqual([{ ...original, is_done: 1 }]);
+
+      // A new name rewrites the title and re-opens the same row.
+      const renamed = await vault.save({ ...first, serviceName: 'SBI Netbanking' });
+      expect(renamed.reminder?.id).toBe(reminderId);
+      expect(await reminderRows()).toEqual([{ ...original, title: 'Password expiry: SBI Netbanking', is_done: 0, due_at: '2024-06-08T10:00:00.000' }]);
+
+      // A new expiry moves the due time; 3 August is more than a week after `now`.
+      await vault.save({ ...first, serviceName: 'SBI Netbanking', expiryDate: day(2024, 8, 3) });
+      expect(await reminderRows()).toEqual([{
+        ...original, title: 'Password expiry: SBI Netbanking', notes: 'Expiry date: Sat, 03 Aug 2024', due_at: '2024-07-27T10:00:00.000',
+      }]);
+
+      // No expiry: the reminder goes and its id comes back.
+      expect(await vault.save({ ...first, expiryDate: null })).toEqual({ reminder: null, removedReminderId: reminderId });
+      expect(await reminderRows()).toEqual([]);
+      expect(await vault.save({ ...first, expiryDate: null })).toEqual({ reminder: null, removedReminderId: null });
+
+      const stamps = await rowsOf('SELECT created_at, updated_at FROM vault_entries');
+      expect(stamps).toEqual([{ created_at: '2024-05-01T09:30:15.250', updated_at: '2024-06-01T08:00:00.000' }]);
+    });
+
+    it('writes the reminder again after the user deleted it, though nothing else changed', async () => {
+      const first = await stored(entry('Netbanking', { expiryDate: day(2024, 6, 15) }));
+      const [original] = await reminderRows();
+      await reminders().delete(Number(original!.id));
+      const saved = await vault.save(first);
+      const [again] = await reminderRows();
+      expect(again!.id).not.toBe(original!.id);
+      expect(saved.reminder?.id).toBe(Number(again!.id));
+      expect({ ...again, id: original!.id }).toEqual(original);
+    });
+
+    it('keeps the link of a reminder edited in the reminders section', async () => {
+      const first = await stored(entry('Netbanking', { expiryDate: day(2024, 6, 15) }));
+      const [listed] = await reminders().list();
+      await reminders().save(new Reminder({ ...listed!, title: 'Change the bank password' }));
+      expect(await vault.save(first)).toEqual({ reminder: null, removedReminderId: null });
+      expect(await vault.delete(first.id!)).toBe(listed!.id);
+      expect(await reminderRows()).toEqual([]);
+    });
+
+    it('saves an entry with neither expiry nor reminder without touching reminders', async () => {
+      expect(await vault.save(entry('Plain'))).toEqual({ reminder: null, removedReminderId: null });
+      expect(await reminderRows()).toEqual([]);
+    });
+
+    it('stores the blobs it is given byte for byte', async () => {
+      const passwordEnc = await session.encrypt('secret');
+      const first = await stored(entry('Blob', { passwordEnc }));
+      await vault.save(first);
+      const [row] = await rowsOf('SELECT password_enc FROM vault_entries');
+      expect(row!.password_enc).toEqual(passwordEnc);
+    });
+
+    it('refuses to save an entry that has been deleted meanwhile, writing nothing', async () => {
+      const first = await stored(entry('Gone'));
+      await vault.delete(first.id!);
+      await expect(vault.save({ ...first, expiryDate: day(2024, 6, 15) })).rejects.toThrow('This entry no longer exists');
+      expect(await vault.entries()).toEqual([]);
+      expect(await reminderRows()).toEqual([]);
+    });
+
+    it('rolls the entry back when its reminder cannot be written', async () => {
+      await db.execute("CREATE TEMP TRIGGER refuse_reminder BEFORE INSERT ON reminders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await expect(vault.save(entry('Half', { expiryDate: day(2024, 6, 15) }))).rejects.toThrow('disk full');
+      await db.execute('DROP TRIGGER refuse_reminder');
+      expect(await vault.entries()).toEqual([]);
+    });
+  });
+
+  describe('delete', () => {
+    it('removes the entry with its reminder and returns the reminder’s id', async () => {
+      const withExpiry = await stored(entry('Expiring', { expiryDate: day(2024, 6, 15) }));
+      const plain = await stored(entry('Plain'));
+      const [reminder] = await reminderRows();
+      expect(await vault.delete(withExpiry.id!)).toBe(reminder!.id);
+      expect(await reminderRows()).toEqual([]);
+      expect(await vault.delete(plain.id!)).toBeUndefined();
+      expect(await vault.entries()).toEqual([]);
+    });
+  });
+
+  describe('importCaptured', () => {
+    const passwordsBy = async (): Promise<[string, string | null, string | undefined][]> => {
+      const all = await vault.entries();
+      return Promise.all(all.map(async (e) => [e.serviceName, e.username, await session.decrypt(e.passwordEnc)] as [string, string | null, string | undefined]));
+    };
+
+    it('updates every entry of the same site and user name, treating no user name as empty, and files the rest in the inbox', async () => {
+      const ravi = await addEntity('Ravi');
+      const old = await session.encrypt('old');
+      await vault.save(entry('Gmail personal', { entityId: ravi, url: 'com.google.gm', username: 'ravi', passwordEnc: old }));
+      await vault.save(entry('Gmail inbox copy', { url: 'com.google.gm', username: 'ravi', passwordEnc: old }));
+      await vault.save(entry('Gmail other user', { url: 'com.google.gm', username: 'asha', passwordEnc: old }));
+      await vault.save(entry('Kiosk', { entityId: ravi, url: 'com.kiosk', username: null, passwordEnc: old }));
+      await vault.save(entry('Kiosk by hand', { entityId: ravi, username: null, passwordEnc: old }));
+      now = new Date(2024, 5, 2, 18, 0);
+
+      await vault.importCaptured(session, [
+        login('com.google.gm', 'ravi', 'new gmail'),
+        login('com.kiosk', '', 'new kiosk'),
+        login('com.kiosk', 'someone', 'kiosk someone', 'Kiosk app'),
+        login('com.paytm', '', 'paytm pw', 'Paytm'),
+      ]);
+
+      expect(await passwordsBy()).toEqual([
+        ['Gmail inbox copy', 'ravi', 'new gmail'],
+        ['Gmail other user', 'asha', 'old'],
+        ['Gmail personal', 'ravi', 'new gmail'],
+        ['Kiosk', null, 'new kiosk'],
+        ['Kiosk app', 'someone', 'kiosk someone'],
+        ['Kiosk by hand', null, 'old'],
+        ['Paytm', null, 'paytm pw'],
+      ]);
+      const added = await rowsOf(
+        "SELECT service_name, url, username, entity_id, category_id, created_at, updated_at FROM vault_entries WHERE service_name IN ('Kiosk app', 'Paytm') ORDER BY id",
+      );
+      expect(added).toEqual([
+        { service_name: 'Kiosk app', url: 'com.kiosk', username: 'someone', entity_id: null, category_id: null, created_at: '2024-06-02T18:00:00.000', updated_at: '2024-06-02T18:00:00.000' },
+        { service_name: 'Paytm', url: 'com.paytm', username: null, entity_id: null, category_id: null, created_at: '2024-06-02T18:00:00.000', updated_at: '2024-06-02T18:00:00.000' },
+      ]);
+      const touched = await rowsOf("SELECT updated_at FROM vault_entries WHERE service_name = 'Gmail personal'");
+      expect(touched).toEqual([{ updated_at: '2024-06-02T18:00:00.000' }]);
+    });
+
+    it('stores one entry for two captures of a new login, with the later password', async () => {
+      await vault.importCaptured(session, [login('com.swiggy', 'ravi', 'first'), login('com.swiggy', 'ravi', 'second')]);
+      expect(await passwordsBy()).toEqual([['com.swiggy', 'ravi', 'second']]);
+    });
+
+    it('imports nothing with a locked session', async () => {
+      session.close();
+      await expect(vault.importCaptured(session, [login('com.swiggy', 'ravi', 'pw')])).rejects.toThrow(/^The vault is locked$/);
+      expect(await vault.entries()).toEqual([]);
+    });
+
+    it('imports all or nothing: a failing login undoes the ones before it', async () => {
+      const old = await session.encrypt('old');
+      await vault.save(entry('Gmail', { url: 'com.google.gm', username: 'ravi', passwordEnc: old }));
+      await db.execute("CREATE TEMP TRIGGER refuse_site BEFORE INSERT ON vault_entries WHEN NEW.url = 'com.bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await expect(vault.importCaptured(session, [
+        login('com.google.gm', 'ravi', 'new gmail'),
+        login('com.swiggy', 'ravi', 'swiggy'),
+        login('com.bad', 'ravi', 'bad'),
+      ])).rejects.toThrow('disk full');
+      await db.execute('DROP TRIGGER refuse_site');
+      expect(await passwordsBy()).toEqual([['Gmail', 'ravi', 'old']]);
+    });
+  });
+});

@@ -1,0 +1,237 @@
+// The password vault's repository: the key operations it inherits, and the stored vault data —
+// profiles, categories, entries, the unsorted inbox of captured logins and one expiry reminder
+// per entry that has an expiry date.
+
+import type { DatabaseExecutor, DatabaseProvider, SqlValue } from '../db/database';
+import { dateKey, escapeLike, showDate } from '../util/format';
+import { Reminder, ReminderPriority, Repeat, isoLocalDateTime } from './reminders';
+import {
+  expiryAlertTime,
+  rowId,
+  vaultCategoryOf,
+  vaultEntityOf,
+  vaultEntryOf,
+  type CapturedLogin,
+  type VaultCategory,
+  type VaultEntity,
+  type VaultEntry,
+  type VaultSaved,
+} from './vault_entries';
+import { VaultKeys, type VaultSession } from './vault_keys';
+
+export {
+  decodeLines,
+  encodeLines,
+  expiryAlertTime,
+  type CapturedLogin,
+  type VaultCategory,
+  type VaultEntity,
+  type VaultEntry,
+  type VaultLine,
+  type VaultSaved,
+} from './vault_entries';
+export { VaultSession, unwrapVaultKey, type VaultKeySettings } from './vault_keys';
+
+const noChange: VaultSaved = { reminder: null, removedReminderId: null };
+
+export class VaultRepo extends VaultKeys {
+  constructor(
+    db: DatabaseProvider,
+    /** The PBKDF2 iteration count for newly stored keys: 200000 in the app. */
+    iterations: number,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(db, iterations);
+  }
+
+  /**
+   * Entries ordered by name without case, then id: of one profile, of the inbox only, or all.
+   * A search is a substring match over name, user name and site in which "%" and "_" are plain
+   * characters, case-insensitive for ASCII letters as LIKE is.
+   */
+  async entries({
+    entityId = null,
+    search = '',
+    unfiled = false,
+  }: { entityId?: number | null; search?: string; unfiled?: boolean } = {}): Promise<VaultEntry[]> {
+    const db = await this._db();
+    const conditions: string[] = [];
+    const args: SqlValue[] = [];
+    if (unfiled) conditions.push('entity_id IS NULL');
+    if (entityId !== null) {
+      conditions.push('entity_id = ?');
+      args.push(entityId);
+    }
+    const query = search.trim();
+    if (query !== '') {
+      conditions.push("(service_name LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\' OR url LIKE ? ESCAPE '\\')");
+      const pattern = `%${escapeLike(query)}%`;
+      args.push(pattern, pattern, pattern);
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const rows = await db.rawQuery(`SELECT * FROM vault_entries${where} ORDER BY service_name COLLATE NOCASE, id`, args);
+    return rows.map(vaultEntryOf);
+  }
+
+  /** Every profile, with its number of entries, in the profiles' order. */
+  async entities(): Promise<VaultEntity[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT e.id, e.name, e.type, COUNT(v.id) AS entries FROM entities e ' +
+        'LEFT JOIN vault_entries v ON v.entity_id = e.id GROUP BY e.id ORDER BY e.sort_order, e.id',
+    );
+    return rows.map(vaultEntityOf);
+  }
+
+  async categories(entityId: number): Promise<VaultCategory[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT * FROM categories WHERE entity_id = ? ORDER BY sort_order, id', [entityId]);
+    return rows.map(vaultCategoryOf);
+  }
+
+  /** Adds a personal profile after all others. */
+  async addEntity(name: string): Promise<void> {
+    const db = await this._db();
+    await db.execute(
+      "INSERT INTO entities (name, type, sort_order, created_at) SELECT ?, 'personal', COALESCE(MAX(sort_order), -1) + 1, ? FROM entities",
+      [name, isoLocalDateTime(this._now())],
+    );
+  }
+
+  async renameEntity(id: number, name: string): Promise<void> {
+    const db = await this._db();
+    await db.update('entities', { name }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Adds a category to the profile; its sort order is past every profile's, so it comes last. */
+  async addCategory(entityId: number, name: string, icon: string): Promise<void> {
+    const db = await this._db();
+    await db.execute(
+      'INSERT INTO categories (name, icon, sort_order, entity_id) SELECT ?, ?, COALESCE(MAX(sort_order), -1) + 1, ? FROM categories',
+      [name, icon, entityId],
+    );
+  }
+
+  /**
+   * Stores the entry as given and keeps its expiry reminder in step, in one transaction. The
+   * reminder is left alone while the name and expiry stay as they were, even if the user has
+   * completed or edited it; otherwise it is written again and re-opened.
+   */
+  async save(entry: VaultEntry): Promise<VaultSaved> {
+    const db = await this._db();
+    const now = this._now();
+    const stamp = isoLocalDateTime(now);
+    const expiry = entry.expiryDate === null ? null : dateKey(entry.expiryDate);
+    const values = {
+      entity_id: entry.entityId,
+      category_id: entry.categoryId,
+      service_name: entry.serviceName,
+      url: entry.url,
+      username: entry.username,
+      password_enc: entry.passwordEnc,
+      otp_contact: entry.otpContact,
+      expiry_date: expiry,
+      notes: entry.notes,
+      details_enc: entry.detailsEnc,
+      updated_at: stamp,
+    };
+    return db.transaction(async (txn) => {
+      let id: number;
+      let unchanged = false;
+      if (entry.id === null) {
+        id = rowId(await txn.insert('vault_entries', { ...values, created_at: stamp }));
+      } else {
+        id = entry.id;
+        const [stored] = await txn.rawQuery('SELECT service_name, expiry_date FROM vault_entries WHERE id = ?', [id]);
+        // Updating nothing would pass for a save while the entry is lost.
+        if (!stored) throw new Error('This entry no longer exists; it may have been deleted');
+        unchanged = stored.service_name === entry.serviceName && stored.expiry_date === expiry;
+        await txn.update('vault_entries', values, { where: 'id = ?', whereArgs: [id] });
+      }
+
+      const reminderId = await reminderOf(txn, id);
+      if (entry.expiryDate === null) {
+        if (reminderId === undefined) return noChange;
+        await txn.delete('reminders', { where: 'id = ?', whereArgs: [reminderId] });
+        return { reminder: null, removedReminderId: reminderId };
+      }
+      if (reminderId !== undefined && unchanged) return noChange;
+
+      const dueAt = expiryAlertTime(entry.expiryDate, now);
+      const reminder = new Reminder({
+        title: `Password expiry: ${entry.serviceName}`,
+        notes: `Expiry date: ${showDate(entry.expiryDate)}`,
+        priority: ReminderPriority.high,
+        dueAt,
+        repeat: Repeat.none,
+        isDone: false,
+      });
+      const reminderValues = {
+        title: reminder.title,
+        notes: reminder.notes,
+        priority: reminder.priority.index,
+        due_at: isoLocalDateTime(dueAt),
+        repeat: reminder.repeat.name,
+        is_done: 0,
+      };
+      if (reminderId === undefined) {
+        const newId = await txn.insert('reminders', { ...reminderValues, vault_entry_id: id, created_at: stamp });
+        return { reminder: reminder.copyWith({ id: rowId(newId) }), removedReminderId: null };
+      }
+      await txn.update('reminders', reminderValues, { where: 'id = ?', whereArgs: [reminderId] });
+      return { reminder: reminder.copyWith({ id: reminderId }), removedReminderId: null };
+    });
+  }
+
+  /** Deletes the entry and its reminder together; the reminder's id, so its notification can go. */
+  async delete(id: number): Promise<number | undefined> {
+    const db = await this._db();
+    return db.transaction(async (txn) => {
+      const reminderId = await reminderOf(txn, id);
+      await txn.delete('reminders', { where: 'vault_entry_id = ?', whereArgs: [id] });
+      await txn.delete('vault_entries', { where: 'id = ?', whereArgs: [id] });
+      return reminderId;
+    });
+  }
+
+  /** Files the entry under a profile and category; it does not count as an edit of the entry. */
+  async move(id: number, entityId: number, categoryId: number | null): Promise<void> {
+    const db = await this._db();
+    await db.update('vault_entries', { entity_id: entityId, category_id: categoryId }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /**
+   * Stores captured logins, all or none: each one's password goes to every entry of the same
+   * site and user name (no user name matching an empty one), in any profile or the inbox; a
+   * login that matches nothing becomes a new inbox entry. Fails with "The vault is locked",
+   * importing nothing, when the session closes before the last login is sealed.
+   */
+  async importCaptured(vaultSession: VaultSession, logins: readonly CapturedLogin[]): Promise<void> {
+    const db = await this._db();
+    const stamp = isoLocalDateTime(this._now());
+    await db.transaction(async (txn) => {
+      for (const login of logins) {
+        const passwordEnc = await vaultSession.encrypt(login.password);
+        const { changes } = await txn.execute(
+          "UPDATE vault_entries SET password_enc = ?, updated_at = ? WHERE url = ? AND COALESCE(username, '') = ?",
+          [passwordEnc, stamp, login.site, login.username],
+        );
+        if (changes > 0) continue;
+        await txn.insert('vault_entries', {
+          password_enc: passwordEnc,
+          updated_at: stamp,
+          service_name: login.label,
+          url: login.site,
+          username: login.username === '' ? null : login.username,
+          created_at: stamp,
+        });
+      }
+    });
+  }
+}
+
+/** The id of the entry's reminder row, if it has one. */
+async function reminderOf(txn: DatabaseExecutor, entryId: number): Promise<number | undefined> {
+  const [row] = await txn.rawQuery('SELECT id FROM reminders WHERE vault_entry_id = ? ORDER BY id LIMIT 1', [entryId]);
+  return row ? rowId(row.id) : undefined;
+}

@@ -1,0 +1,240 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useTheme } from '@mui/material/styles';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import type { DaybookEntry, DaybookRepo, Entity } from '../../data/daybook';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import { parseRupees, rupeesText, showDate } from '../../util/format';
+import { Scaffold } from '../../widgets/scaffold';
+import { pickDate } from './date_pickers';
+import { EntitySelect } from './entity_select';
+import { BarAction, PageBar } from './page_bar';
+import { errorText, PendingBody, startLoad } from './pending_body';
+import { badAmountText, RupeeField } from './rupee_field';
+
+interface Options {
+  readonly entities: readonly Entity[];
+  readonly categories: readonly string[];
+}
+
+interface Form {
+  readonly date: Date;
+  readonly isIn: boolean;
+  readonly isBank: boolean;
+  readonly entityId: number | null;
+  readonly description: string;
+  readonly category: string;
+  readonly amount: string;
+}
+
+interface Errors {
+  readonly amount?: string | undefined;
+  readonly description?: string | undefined;
+}
+
+function formOf(date: Date, entry: DaybookEntry | undefined): Form {
+  if (!entry) return { date, isIn: false, isBank: false, entityId: null, description: '', category: '', amount: '' };
+  return {
+    date: entry.date,
+    isIn: entry.amountIn > 0n,
+    isBank: entry.isBank,
+    entityId: entry.entityId,
+    description: entry.description,
+    category: entry.category ?? '',
+    // rupeesText refuses an amount it cannot show exactly instead of showing it wrongly.
+    amount: rupeesText(Number(entry.amountIn + entry.amountOut)),
+  };
+}
+
+/**
+ * Creates an entry on `date`, or edits or deletes `entry`. Closes with the date to show next
+ * after a save or a delete; going back answers nothing.
+ */
+export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; date: Date; entry?: DaybookEntry | undefined }): ReactNode {
+  const nav = useNavigator();
+  const route = useRoute();
+  const theme = useTheme();
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const [start] = useState((): { form: Form; error?: Error } => {
+    try {
+      return { form: formOf(date, entry) };
+    } catch (error) {
+      return { form: formOf(date, undefined), error: error instanceof Error ? error : new Error(String(error)) };
+    }
+  });
+  const [form, setForm] = useState(start.form);
+  const [errors, setErrors] = useState<Errors>({});
+  const [options] = useState(() =>
+    startLoad<Options>(async () => {
+      // An entry this screen cannot show faithfully is not offered for editing; it can still be deleted.
+      if (start.error !== undefined) throw start.error;
+      const entities = await repo.entities();
+      const categories = await repo.categories();
+      return { entities, categories };
+    }),
+  );
+  // The ref stops a second press in the same moment; the state greys the actions.
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const change = (fields: Partial<Form>) => setForm((f) => ({ ...f, ...fields }));
+
+  const startWriting = (): boolean => {
+    if (saving.current) return false;
+    saving.current = true;
+    setBusy(true);
+    return true;
+  };
+
+  // Nothing was written, so the screen keeps the input and lets the user try again.
+  const failed = (error: unknown) => {
+    if (!stillShown()) return;
+    saving.current = false;
+    setBusy(false);
+    bar.show(errorText(error));
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    const paise = parseRupees(form.amount);
+    const description = form.description.trim();
+    const found: Errors = {
+      amount: paise === undefined || paise === 0 ? badAmountText : undefined,
+      description: description === '' ? 'विवरण लिखें' : undefined,
+    };
+    setErrors(found);
+    if (paise === undefined || found.amount || found.description || !startWriting()) return;
+    const amount = BigInt(paise);
+    const saved: DaybookEntry = {
+      id: entry?.id ?? null,
+      date: form.date,
+      entityId: form.entityId,
+      description,
+      category: form.category.trim() === '' ? null : form.category.trim(),
+      isBank: form.isBank,
+      amountIn: form.isIn ? amount : 0n,
+      amountOut: form.isIn ? 0n : amount,
+    };
+    try {
+      await repo.save(saved);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (stillShown()) route.pop(saved.date);
+  };
+
+  const remove = async () => {
+    if (entry?.id == null || !startWriting()) return;
+    try {
+      await repo.delete(entry.id);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    // The day the entry was on when the screen opened, whatever the date button says now.
+    if (stillShown()) route.pop(entry.date);
+  };
+
+  const chooseDate = async () => {
+    const picked = await pickDate(nav, theme, form.date);
+    if (picked && stillShown()) change({ date: picked });
+  };
+
+  return (
+    <Scaffold
+      appBar={
+        <PageBar
+          title={entry ? 'एंट्री' : 'नई एंट्री'}
+          actions={
+            <>
+              {entry && <BarAction label="Delete" icon={<DeleteIcon />} onClick={() => void remove()} disabled={busy} />}
+              <BarAction label="Save" icon={<CheckIcon />} onClick={() => void save()} disabled={busy || start.error !== undefined} />
+            </>
+          }
+        />
+      }
+    >
+      <PendingBody load={options}>
+        {({ entities, categories }) => (
+          <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+            <Box>
+              <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => void chooseDate()}>
+                {showDate(form.date)}
+              </Button>
+            </Box>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              aria-label="Direction"
+              value={form.isIn ? 'in' : 'out'}
+              onChange={(_event, value: string | null) => value && change({ isIn: value === 'in' })}
+            >
+              <ToggleButton value="out" sx={{ gap: 1 }}><ArrowUpwardIcon fontSize="small" />Out (खर्च)</ToggleButton>
+              <ToggleButton value="in" sx={{ gap: 1 }}><ArrowDownwardIcon fontSize="small" />In (आमदनी)</ToggleButton>
+            </ToggleButtonGroup>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              aria-label="Mode"
+              value={form.isBank ? 'bank' : 'cash'}
+              onChange={(_event, value: string | null) => value && change({ isBank: value === 'bank' })}
+            >
+              <ToggleButton value="cash" sx={{ gap: 1 }}><PaymentsIcon fontSize="small" />Cash</ToggleButton>
+              <ToggleButton value="bank" sx={{ gap: 1 }}><AccountBalanceIcon fontSize="small" />Bank</ToggleButton>
+            </ToggleButtonGroup>
+            <RupeeField label="Amount" value={form.amount} onChange={(amount) => change({ amount })} error={errors.amount} autoFocus={!entry} />
+            <TextField
+              label="Description"
+              value={form.description}
+              onChange={(event) => change({ description: event.target.value })}
+              error={errors.description !== undefined}
+              helperText={errors.description}
+              fullWidth
+              slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+            />
+            <Box>
+              <TextField
+                label="Category"
+                value={form.category}
+                onChange={(event) => change({ category: event.target.value })}
+                fullWidth
+                slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+              />
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                {categories.map((category) => (
+                  <Chip key={category} label={category} size="small" onClick={() => change({ category })} sx={{ maxWidth: '100%' }} />
+                ))}
+              </Box>
+            </Box>
+            <EntitySelect
+              label="Entity (कंपनी / प्रोफाइल)"
+              noneLabel="—"
+              none={null}
+              value={form.entityId}
+              entities={entities}
+              onChange={(entityId) => change({ entityId })}
+            />
+          </Stack>
+        )}
+      </PendingBody>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Balances } from '../../data/daybook';
+import { DaybookScreen } from './daybook_screen';
+import { openTestBook, renderInApp, type TestBook } from './daybook_test_support';
+
+const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+const card = (name: string) => screen.getByRole('region', { name });
+const figures = (name: string) => card(name).textContent?.replace(`${name}`, '');
+const field = (label: string, inside: HTMLElement = document.body) => within(inside).getByLabelText(label);
+const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
+
+describe('DaybookScreen', () => {
+  let book: TestBook;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 1, 10, 30));
+    book = await openTestBook();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await book.close();
+  });
+
+  it('shows today empty, with equal opening and closing cards, and steps across the month end', async () => {
+    await book.repo.setOpeningBalances(new Balances(10_000n, 2_550n));
+    renderInApp(<DaybookScreen repo={book.repo} />);
+    await screen.findByRole('region', { name: 'Opening Balance' });
+    expect(screen.getByRole('button', { name: 'Fri, 01 Mar 2024' })).toBeVisible();
+    expect(screen.getByText('इस दिन कोई एंट्री नहीं है।')).toBeVisible();
+    expect(screen.queryByText(/^In: /)).toBeNull();
+    expect(figures('Opening Balance')).toBe('Cash₹100.00Bank₹25.50Total₹125.50');
+    expect(figures('Closing Balance')).toBe(figures('Opening Balance'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    await screen.findByRole('button', { name: 'Thu, 29 Feb 2024' });
+    fireEvent.click(screen.getByRole('button', { name: 'Next day' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next day' }));
+    await screen.findByRole('button', { name: 'Sat, 02 Mar 2024' });
+  });
+
+  it('lists the day with mode, category and entity, the In/Out line and the closing balance', async () => {
+    const shop = await book.addEntity('Shop');
+    const gone = await book.addEntity('Gone');
+    await book.repo.setOpeningBalances(new Balances(10_000n, 0n));
+    for (const entry of [
+      { description: 'Sale', category: 'Fuel', isBank: true, amountIn: 125_000n, amountOut: 0n, entityId: shop },
+      { description: 'Tea', category: null, isBank: false, amountIn: 0n, amountOut: 4_000n, entityId: gone },
+      { description: 'Nothing', category: '', isBank: false, amountIn: 0n, amountOut: 0n, entityId: null },
+      { description: 'Yesterday', category: null, isBank: false, amountIn: 0n, amountOut: 1_000n, entityId: null, date: day(2024, 2, 29) },
+    ]) {
+      await book.repo.save({ id: null, date: day(2024, 3, 1), ...entry });
+    }
+    await book.db.execute('DELETE FROM entities WHERE id = ?', [gone]);
+
+    renderInApp(<DaybookScreen repo={book.repo} />);
+    await screen.findByText('Sale');
+    expect(screen.queryByText('Yesterday')).toBeNull();
+    const entryCard = (description: string) => screen.getByText(description).closest('button')?.textContent;
+    expect(entryCard('Sale')).toBe('SaleBank · Fuel · Shop+ ₹1,250.00');
+    // The entity was deleted in the vault meanwhile, and an empty category adds nothing.
+    expect(entryCard('Tea')).toBe('TeaCash- ₹40.00');
+    expect(entryCard('Nothing')).toBe('NothingCash- ₹0.00');
+    expect(screen.getByText('+ ₹1,250.00').parentElement).toHaveStyle({ color: 'rgb(46, 125, 50)' });
+    expect(screen.getByText('- ₹40.00').parentElement).toHaveStyle({ color: 'rgb(198, 40, 40)' });
+    expect(screen.getByText('- ₹0.00').parentElement).toHaveStyle({ color: 'rgb(198, 40, 40)' });
+    expect(screen.getByText('In: ₹1,250.00')).toBeVisible();
+    expect(screen.getByText('Out: ₹40.00')).toBeVisible();
+    expect(figures('Opening Balance')).toBe('Cash₹90.00Bank₹0.00Total₹90.00');
+    expect(figures('Closing Balance')).toBe('Cash₹50.00Bank₹1,250.00Total₹1,300.00');
+  });
+
+  it('edits the opening balances: an empty field is refused, 1,500.5 is stored as paise', async () => {
+    renderInApp(<DaybookScreen repo={book.repo} />);
+    await screen.findByRole('region', { name: 'Opening Balance' });
+    fireEvent.click(screen.getByRole('button', { name: 'Opening Balance' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Day Book शुरू करने से पहले आपके पास कितना था?')).toBeVisible();
+    expect(field('Cash', dialog)).toHaveValue('0');
+    type(field('Cash', dialog), '');
+    type(field('Bank', dialog), '12.345');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getAllByText('सही रकम लिखें')).toHaveLength(2);
+    expect(await book.repo.openingBalances()).toEqual(new Balances(0n, 0n));
+
+    type(field('Cash', dialog), '1,500.5');
+    type(field('Bank', dialog), '');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getAllByText('सही रकम लिखें')).toHaveLength(1);
+    type(field('Bank', dialog), '7');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(figures('Opening Balance')).toBe('Cash₹1,500.50Bank₹7.00Total₹1,507.50'));
+    expect(await book.repo.openingBalances()).toEqual(new Balances(150_050n, 700n));
+
+    // Shown again as plain editable text; Cancel keeps what is stored.
+    fireEvent.click(screen.getByRole('button', { name: 'Opening Balance' }));
+    const again = await screen.findByRole('dialog');
+    expect(field('Cash', again)).toHaveValue('1500.50');
+    type(field('Cash', again), '1');
+    fireEvent.click(within(again).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await book.repo.openingBalances()).toEqual(new Balances(150_050n, 700n));
+  });
+
+  it('moves to the day a new entry was saved on', async () => {
+    renderInApp(<DaybookScreen repo={book.repo} />);
+    await screen.findByRole('region', { name: 'Opening Balance' });
+    fireEvent.click(screen.getByRole('button', { name: 'नई एंट्री' }));
+    type(await screen.findByLabelText('Amount'), '99');
+    type(field('Description'), 'Courier');
+    fireEvent.click(screen.getByRole('button', { name: 'Fri, 01 Mar 2024' }));
+    const picker = await screen.findByRole('dialog');
+    type(field('Date', picker), '2024-03-05');
+    fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await screen.findByRole('button', { name: 'Tue, 05 Mar 2024' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Courier');
+    expect(screen.getByRole('button', { name: 'Tue, 05 Mar 2024' })).toBeVisible();
+    expect(figures('Closing Balance')).toBe('Cash-₹99.00Bank₹0.00Total-₹99.00');
+  });
+
+  it('shows a failed load as an error and tries again on the next date change', async () => {
+    await book.db.execute("INSERT INTO settings (key, value) VALUES ('daybook_opening_cash', 'abc')");
+    renderInApp(<DaybookScreen repo={book.repo} />);
+    await screen.findByText('Error: The setting daybook_opening_cash is not a whole number of paise: "abc"');
+    await book.repo.setOpeningBalances(new Balances(500n, 0n));
+    fireEvent.click(screen.getByRole('button', { name: 'Next day' }));
+    await waitFor(() => expect(figures('Opening Balance')).toBe('Cash₹5.00Bank₹0.00Total₹5.00'));
+  });
+});

@@ -1,0 +1,219 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import AddIcon from '@mui/icons-material/Add';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import type { Balances, DaybookEntry, DaybookRepo } from '../../data/daybook';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useNavigator } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import { sectionRoute } from '../../theme';
+import { formatPaise, showDate } from '../../util/format';
+import { Scaffold } from '../../widgets/scaffold';
+import { addDays, startOfDay } from './calendar';
+import { pickDate } from './date_pickers';
+import { DaybookEntryScreen } from './daybook_entry_screen';
+import { DaybookLedgerScreen } from './daybook_ledger_screen';
+import { DaybookSummaryScreen } from './daybook_summary_screen';
+import { inColor, outColor } from './money';
+import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
+import { BarAction, PageBar } from './page_bar';
+import { Centred, errorText, PendingBody, startLoad } from './pending_body';
+import { ShrinkToFit } from './shrink_to_fit';
+import { PickerButton, StepRow } from './step_row';
+
+interface DayData {
+  readonly opening: Balances;
+  readonly entries: readonly DaybookEntry[];
+  readonly entityNames: ReadonlyMap<number, string>;
+}
+
+function loadDay(repo: DaybookRepo, date: Date): Promise<DayData> {
+  return startLoad(async () => {
+    const opening = await repo.balancesBefore(date);
+    const entries = await repo.entriesOn(date);
+    const entities = await repo.entities();
+    return { opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])) };
+  });
+}
+
+/** The day book's home: one day's opening balance, entries and closing balance. */
+export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const [view, setView] = useState(() => {
+    const date = startOfDay(new Date());
+    return { date, load: loadDay(repo, date) };
+  });
+  // The shown date for code that runs after a wait, when `view` of that render may be old.
+  const shownDate = useRef(view.date);
+
+  const goTo = (date: Date) => {
+    const day = startOfDay(date);
+    shownDate.current = day;
+    setView({ date: day, load: loadDay(repo, day) });
+  };
+  const reload = () => goTo(shownDate.current);
+
+  const choose = async () => {
+    const picked = await pickDate(nav, theme, shownDate.current);
+    if (picked && stillShown()) goTo(picked);
+  };
+
+  const edit = async (entry?: DaybookEntry) => {
+    const answer = await nav.push<Date>(
+      sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={shownDate.current} entry={entry} />),
+    );
+    if (!stillShown()) return;
+    if (answer) goTo(answer);
+    else reload();
+  };
+
+  const show = async (page: ReactNode) => {
+    await nav.push(sectionRoute(theme, () => page));
+    if (stillShown()) reload();
+  };
+
+  const editOpening = async () => {
+    let initial: { cash: string; bank: string };
+    try {
+      initial = openingTexts(await repo.openingBalances());
+    } catch (error) {
+      if (stillShown()) bar.show(errorText(error));
+      return;
+    }
+    if (!stillShown()) return;
+    const balances = await nav.showDialog<Balances>((close) =>
+      sectionRoute(theme, () => <OpeningBalanceDialog initial={initial} close={close} />),
+    );
+    if (!balances) return;
+    try {
+      await repo.setOpeningBalances(balances);
+    } catch (error) {
+      if (stillShown()) bar.show(errorText(error));
+      return;
+    }
+    if (stillShown()) reload();
+  };
+
+  return (
+    <>
+      <Scaffold
+        appBar={
+          <PageBar
+            title="Day Book"
+            actions={
+              <>
+                <BarAction label="Ledger" icon={<ReceiptLongIcon />} onClick={() => void show(<DaybookLedgerScreen repo={repo} date={shownDate.current} />)} />
+                <BarAction label="Monthly Summary" icon={<BarChartIcon />} onClick={() => void show(<DaybookSummaryScreen repo={repo} date={shownDate.current} />)} />
+                <BarAction label="Opening Balance" icon={<AccountBalanceIcon />} onClick={() => void editOpening()} />
+              </>
+            }
+            below={
+              <StepRow
+                previousLabel="Previous day"
+                nextLabel="Next day"
+                onPrevious={() => goTo(addDays(shownDate.current, -1))}
+                onNext={() => goTo(addDays(shownDate.current, 1))}
+              >
+                <PickerButton icon={<CalendarTodayIcon />} label={showDate(view.date)} onClick={() => void choose()} />
+              </StepRow>
+            }
+          />
+        }
+      >
+        <PendingBody load={view.load}>{(data) => <DayList data={data} onEdit={(entry) => void edit(entry)} />}</PendingBody>
+      </Scaffold>
+      <Fab
+        variant="extended"
+        onClick={() => void edit()}
+        sx={{
+          position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: theme.scheme.primaryContainer, color: theme.scheme.onPrimaryContainer,
+          '&:hover': { bgcolor: theme.scheme.primaryContainer },
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        नई एंट्री
+      </Fab>
+    </>
+  );
+}
+
+function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry) => void }): ReactNode {
+  const { opening, entries, entityNames } = data;
+  const totalIn = entries.reduce((sum, e) => sum + e.amountIn, 0n);
+  const totalOut = entries.reduce((sum, e) => sum + e.amountOut, 0n);
+  return (
+    // The bottom space keeps the floating button off the closing card.
+    <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <BalanceCard label="Opening" balances={opening} />
+      {entries.length === 0 && <Centred>इस दिन कोई एंट्री नहीं है।</Centred>}
+      {entries.map((entry) => (
+        <EntryCard key={entry.id} entry={entry} entityName={entry.entityId === null ? undefined : entityNames.get(entry.entityId)} onTap={() => onEdit(entry)} />
+      ))}
+      {entries.length > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 1, py: 0.5 }}>
+          <ShrinkToFit sx={{ fontWeight: 600, color: inColor }}>{`In: ${formatPaise(totalIn)}`}</ShrinkToFit>
+          <ShrinkToFit align="right" sx={{ fontWeight: 600, color: outColor }}>{`Out: ${formatPaise(totalOut)}`}</ShrinkToFit>
+        </Box>
+      )}
+      <BalanceCard label="Closing" balances={opening.plus(entries)} />
+    </Box>
+  );
+}
+
+function EntryCard({ entry, entityName, onTap }: { entry: DaybookEntry; entityName: string | undefined; onTap: () => void }): ReactNode {
+  const subtitle = [entry.isBank ? 'Bank' : 'Cash', entry.category ?? '', entityName ?? ''].filter((part) => part !== '').join(' · ');
+  const receipt = entry.amountIn > 0n;
+  return (
+    <Card elevation={0} sx={{ borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{entry.description}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
+        </Box>
+        <ShrinkToFit align="right" sx={{ flex: '0 1 auto', maxWidth: '50%', fontSize: 15, fontWeight: 600, color: receipt ? inColor : outColor }}>
+          {receipt ? `+ ${formatPaise(entry.amountIn)}` : `- ${formatPaise(entry.amountOut)}`}
+        </ShrinkToFit>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function BalanceCard({ label, balances }: { label: string; balances: Balances }): ReactNode {
+  const { scheme } = useTheme();
+  const heading = `${label} Balance`;
+  const columns: [string, bigint, boolean][] = [
+    ['Cash', balances.cash, false],
+    ['Bank', balances.bank, false],
+    ['Total', balances.cash + balances.bank, true],
+  ];
+  return (
+    <Card
+      component="section"
+      aria-label={heading}
+      elevation={0}
+      sx={{ borderRadius: 3, px: 2, py: 1.5, bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}
+    >
+      <Typography sx={{ fontWeight: 600, mb: 0.5 }}>{heading}</Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
+        {columns.map(([caption, paise, bold]) => (
+          <Box key={caption} sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, opacity: 0.8 }}>{caption}</Typography>
+            <ShrinkToFit sx={{ fontSize: 16, fontWeight: bold ? 700 : 500 }}>{formatPaise(paise)}</ShrinkToFit>
+          </Box>
+        ))}
+      </Box>
+    </Card>
+  );
+}

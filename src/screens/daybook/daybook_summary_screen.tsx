@@ -1,0 +1,79 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { DaybookRepo, MonthSummary, SummaryRow } from '../../data/daybook';
+import { showMonth } from '../../util/format';
+import { Scaffold } from '../../widgets/scaffold';
+import { firstOfMonth } from './calendar';
+import { AmountCell, inColor, outColor } from './money';
+import { PageBar } from './page_bar';
+import { Centred, PendingBody, startLoad } from './pending_body';
+import { StepRow } from './step_row';
+
+function monthOf(repo: DaybookRepo, month: Date): { month: Date; load: Promise<MonthSummary> } {
+  return { month, load: startLoad(() => repo.monthSummary(month.getFullYear(), month.getMonth() + 1)) };
+}
+
+/** One month's receipts and payments: overall, by category and by entity. */
+export function DaybookSummaryScreen({ repo, date }: { repo: DaybookRepo; date: Date }): ReactNode {
+  const [view, setView] = useState(() => monthOf(repo, firstOfMonth(date)));
+  const shown = useRef(view.month);
+
+  const shift = (delta: number) => {
+    shown.current = firstOfMonth(shown.current, delta);
+    setView(monthOf(repo, shown.current));
+  };
+
+  return (
+    <Scaffold
+      appBar={
+        <PageBar
+          title="Monthly Summary"
+          below={
+            <StepRow previousLabel="Previous month" nextLabel="Next month" onPrevious={() => shift(-1)} onNext={() => shift(1)}>
+              <Typography sx={{ fontWeight: 600, fontSize: 16, px: 1, whiteSpace: 'nowrap' }}>{showMonth(view.month)}</Typography>
+            </StepRow>
+          }
+        />
+      }
+    >
+      <PendingBody load={view.load}>
+        {(summary) =>
+          summary.byCategory.length === 0 ? (
+            <Centred>इस महीने कोई एंट्री नहीं है।</Centred>
+          ) : (
+            <Box sx={{ p: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <SummarySection title="Total" rows={[{ label: 'इस महीने', totalIn: summary.totalIn, totalOut: summary.totalOut }]} />
+              <SummarySection title="Category-wise" rows={summary.byCategory} />
+              <SummarySection title="Entity-wise" rows={summary.byEntity} />
+            </Box>
+          )
+        }
+      </PendingBody>
+    </Scaffold>
+  );
+}
+
+const grid = { display: 'grid', gridTemplateColumns: 'minmax(0, 1.4fr) minmax(0, 1fr) minmax(0, 1fr)', gap: 1.5, alignItems: 'baseline' };
+
+function SummarySection({ title, rows }: { title: string; rows: readonly SummaryRow[] }): ReactNode {
+  return (
+    <Card component="section" aria-label={title} elevation={0} sx={{ borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)', py: 1 }}>
+      <Box sx={{ ...grid, px: 2, pb: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary', textAlign: 'right' }}>In</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary', textAlign: 'right' }}>Out</Typography>
+      </Box>
+      <Divider />
+      {rows.map((row) => (
+        <Box key={row.label} sx={{ ...grid, px: 2, py: 0.75 }}>
+          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{row.label}</Typography>
+          <AmountCell paise={row.totalIn} color={inColor} />
+          <AmountCell paise={row.totalOut} color={outColor} />
+        </Box>
+      ))}
+    </Card>
+  );
+}
