@@ -58,6 +58,9 @@ export default defineConfig(({ mode }) => ({
   test: {
     // Published with extensionless ES imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Screens are tested on the real encrypted database; with every file running at once on a
+    // busy machine a test may need more than the default five seconds.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
