@@ -2,6 +2,7 @@ import { buildSettings } from './build_settings';
 import { DaybookRepo } from './data/daybook';
 import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
+import { DiaryRepo } from './data/diary';
 import { AppDatabase, type DashboardCounts } from './db/app_database';
 import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
@@ -11,6 +12,7 @@ import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
 import { DeviceGoogleAccount } from './services/google_account';
 import { RecoveryKeyEscrow } from './services/recovery_escrow';
+import { DeviceVoiceNotes } from './services/voice_notes';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 
 /** The platform bindings of this build: the browser's own, or the demo device's. */
@@ -26,6 +28,7 @@ export function initPlatform(): Platform {
 export class AppServices {
   private constructor(
     readonly counts: () => Promise<DashboardCounts>,
+    readonly diary: DiaryRepo,
     readonly reminders: RemindersRepo,
     readonly daybook: DaybookRepo,
     readonly vault: VaultRepo,
@@ -33,6 +36,7 @@ export class AppServices {
     readonly escrow: RecoveryKeyEscrow,
     /** The Google account that the backup signs in with. */
     readonly googleAccount: DeviceGoogleAccount,
+    readonly voiceNotes: DeviceVoiceNotes,
     readonly lifecycle: AppLifecycle,
   ) {}
 
@@ -41,7 +45,7 @@ export class AppServices {
    * picker or camera, the microphone permission of a recording being started): going to the
    * background then does not lock the app.
    */
-  readonly systemScreenInFront = (): boolean => false;
+  readonly systemScreenInFront = (): boolean => this.voiceNotes.starting > 0;
 
   static device(platform: Platform): AppServices {
     AppDatabase.configure({ engine: platform.databaseEngine, secureStore: platform.secureStore });
@@ -53,12 +57,14 @@ export class AppServices {
     const db: DatabaseProvider = () => database.database;
     return new AppServices(
       () => database.counts(),
+      new DiaryRepo(db),
       new RemindersRepo(db),
       new DaybookRepo(db),
       new VaultRepo(db, 200_000),
       new LocalReminderNotifier(platform.localNotifications()),
       escrow,
       googleAccount,
+      new DeviceVoiceNotes(platform.channels.channel('com.vantor.kavlo/voice')),
       platform.lifecycle,
     );
   }

@@ -33,7 +33,11 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
     () => ({
       show: (text, options) => {
         const notice = { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs };
-        setQueue((q) => [...q, notice]);
+        setQueue((q) => {
+          // A notice that arrives while none is showing is shown at once, whatever was hidden before.
+          if (q.length === 0) setOpen(true);
+          return [...q, notice];
+        });
       },
       hideCurrent: () => setOpen(false),
     }),

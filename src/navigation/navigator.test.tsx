@@ -157,4 +157,11 @@ describe('message bar', () => {
     await waitFor(() => expect(screen.getByText('second notice')).toBeVisible());
     expect(screen.queryByText('पहला notice')).toBeNull();
   });
+
+  it('shows a notice that comes after hiding when nothing was showing', async () => {
+    const { bar } = driveApp();
+    act(() => bar.hideCurrent());
+    act(() => bar.show('after the hide'));
+    await waitFor(() => expect(screen.getByText('after the hide')).toBeVisible());
+  });
 });

@@ -19,6 +19,7 @@ import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
 import { Scaffold } from '../widgets/scaffold';
 import { DaybookScreen } from './daybook/daybook_screen';
+import { DiaryListScreen } from './diary/diary_list_screen';
 import { RemindersScreen } from './reminders/reminders_screen';
 import { SectionTile } from './section_tile';
 
@@ -88,7 +89,9 @@ export function DashboardScreen({ services, lock: _lock }: { services: AppServic
             icon={<MenuBookIcon />}
             title="Personal Diary"
             subtitle="विचार और अनुभव"
+            status={status((c) => `${c.diaryEntries} entries`)}
             section={Section.diary}
+            onTap={() => open(<DiaryListScreen repo={services.diary} voice={services.voiceNotes} lifecycle={services.lifecycle} />, Section.diary)}
           />
           <SectionTile
             icon={<AlarmIcon />}

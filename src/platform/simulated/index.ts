@@ -2,10 +2,13 @@ import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { IndexedDbNotificationSchedule } from '../web/notification_schedule';
 import { ScheduledNotifications } from '../web/scheduled_notifications';
+import { OpfsVoiceFiles } from '../web/opfs_voice_files';
+import { createVoiceChannel } from '../web/voice_channel';
 import { chooseDemoAccount } from './demo_account_chooser';
 import { DemoGoogleSignIn } from './demo_google_sign_in';
 import { DemoScreenLock } from './demo_screen_lock';
 import { SimulatedNotificationBanners } from './notification_banners';
+import { toneSource } from './tone_source';
 
 /**
  * The demo device: the browser's facilities where a browser has them (the device channel among
@@ -13,6 +16,8 @@ import { SimulatedNotificationBanners } from './notification_banners';
  */
 export function createSimulatedPlatform(): Platform {
   const web = createWebPlatform();
+  // Voice notes record a generated tone: no microphone or permission needed.
+  web.channels.register(createVoiceChannel(toneSource, new OpfsVoiceFiles()));
   return {
     ...web,
     kind: 'simulated',

@@ -8,6 +8,8 @@ import { IndexedDbNotificationSchedule } from './notification_schedule';
 import { PageVisibilityLifecycle } from './page_lifecycle';
 import { ScheduledNotifications } from './scheduled_notifications';
 import { ServiceWorkerNotificationDisplay } from './service_worker_notifications';
+import { createVoiceChannel, microphone } from './voice_channel';
+import { OpfsVoiceFiles } from './opfs_voice_files';
 import { WebAuthnCredential } from './webauthn_credential';
 import { WorkerDatabaseEngine } from './worker_database_engine';
 
@@ -16,6 +18,7 @@ export function createWebPlatform(): Platform {
   startAppServiceWorker();
   const channels = new ChannelRegistry();
   channels.register(createDeviceChannel(new IndexedDbDeviceIdStore()));
+  channels.register(createVoiceChannel(microphone, new OpfsVoiceFiles()));
   return {
     kind: 'web',
     lifecycle: new PageVisibilityLifecycle(document),

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../db/database';
+import { dayMoods, type DiaryEntry, type DiaryRepo } from './diary';
+import { openTestDiaryStore, type TestDiaryStore } from './diary_test_store';
+import { Mood } from './mood';
+
+const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min);
+
+function entry(entryDate: Date, fields: Partial<DiaryEntry> = {}): DiaryEntry {
+  return { id: null, entryDate, mood: null, moodManual: false, content: 'text', contentDelta: null, voiceNotes: [], ...fields };
+}
+
+describe('DiaryRepo', () => {
+  let diary: TestDiaryStore;
+  let db: Database;
+  let repo: DiaryRepo;
+
+  beforeEach(async () => {
+    diary = await openTestDiaryStore();
+    ({ db, repo } = diary);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await diary.close();
+  });
+
+  const contents = async (filter?: Parameters<DiaryRepo['list']>[0]) => (await repo.list(filter)).map((e) => e.content);
+
+  /** A row as an old version wrote it: only a day in `entry_date`. */
+  async function insertOldRow(day: string, content: string, mood: number | null = null): Promise<void> {
+    await db.insert('diary_entries', { entry_date: day, mood, content, created_at: `${day}T08:00:00.000`, updated_at: `${day}T08:00:00.000` });
+  }
+
+  describe('list', () => {
+    it('gives every entry newest first, the same moment by higher id first, with its fields read back', async () => {
+      await repo.save(entry(at(2024, 5, 1, 21, 7), { content: 'first', mood: 0, moodManual: true, contentDelta: '[{"insert":"first\\n"}]' }));
+      await repo.save(entry(at(2024, 5, 2, 8, 30), { content: 'second' }));
+      await repo.save(entry(at(2024, 5, 1, 21, 7), { content: 'third', mood: 2 }));
+      const list = await repo.list();
+      expect(list.map((e) => e.content)).toEqual(['second', 'third', 'first']);
+      expect(list[2]).toEqual({
+        id: 1,
+        entryDate: at(2024, 5, 1, 21, 7),
+        mood: 0,
+        moodManual: true,
+        content: 'first',
+        contentDelta: '[{"insert":"first\\n"}]',
+        voiceNotes: [],
+      });
+      expect(list[1]).toMatchObject({ id: 3, mood: 2, moodManual: false, contentDelta: null });
+    });
+
+    it('searches the text literally: spaces are no search, % and _ match only themselves', async () => {
+      for (const content of ['sold 50% today', 'sold 50 today', 'axb', 'a_b here', 'back\\slash']) {
+        await repo.save(entry(at(2024, 5, 1), { content }));
+      }
+      expect(await contents({ search: '   ' })).toHaveLength(5);
+      expect(await contents({ search: '50%' })).toEqual(['sold 50% today']);
+      expect(await contents({ search: ' a_b ' })).toEqual(['a_b here']);
+      expect(await contents({ search: 'k\\s' })).toEqual(['back\\slash']);
+      expect(await contents({ search: "'; DROP TABLE diary_entries; --" })).toEqual([]);
+      expect(await contents()).toHaveLength(5);
+    });
+
+    it('combines search, mood and day with AND; a day reaches to the next day key and takes old day-only rows', async () => {
+      await repo.save(entry(at(2024, 1, 31, 0, 0), { content: 'happy start', mood: 0 }));
+      await repo.save(entry(at(2024, 1, 31, 23, 59), { content: 'happy end', mood: 0 }));
+      await repo.save(entry(at(2024, 1, 31, 12, 0), { content: 'sad noon', mood: 2 }));
+      await repo.save(entry(at(2024, 2, 1, 0, 0), { content: 'happy next month', mood: 0 }));
+      await repo.save(entry(at(2024, 1, 30, 23, 59), { content: 'happy before', mood: 0 }));
+      await insertOldRow('2024-01-31', 'happy old row', 0);
+
+      const jan31 = new Date(2024, 0, 31);
+      expect(await contents({ day: jan31 })).toEqual(['happy end', 'sad noon', 'happy start', 'happy old row']);
+      expect(await contents({ day: jan31, mood: Mood.happy })).toEqual(['happy end', 'happy start', 'happy old row']);
+      expect(await contents({ day: jan31, mood: Mood.happy, search: 'end' })).toEqual(['happy end']);
+      expect(await contents({ mood: Mood.sad, search: 'happy' })).toEqual([]);
+      expect(await contents({ day: new Date(2024, 11, 31) })).toEqual([]);
+
+      const old = (await repo.list({ search: 'old row' }))[0];
+      expect(old?.entryDate).toEqual(new Date(2024, 0, 31));
+    });
+
+    it('carries a stored mood number outside 0 to 4 unchanged', async () => {
+      await insertOldRow('2024-03-03', 'odd', 7);
+      expect((await repo.list())[0]?.mood).toBe(7);
+    });
+  });
+
+  describe('save and delete', () => {
+    it('inserts with created_at equal to updated_at; an update keeps created_at and replaces the voice rows', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 1, 21, 7, 5, 42));
+      const id = await repo.save(
+        entry(at(2024, 5, 1, 21, 7), { voiceNotes: [{ file: 'a'.repeat(32), duration: 65_000 }, { file: 'b'.repeat(32), duration: 1_500.4 }] }),
+      );
+      const stamps = async () => (await db.rawQuery('SELECT created_at, updated_at FROM diary_entries WHERE id = ?', [id]))[0];
+      expect(await stamps()).toEqual({ created_at: '2024-05-01T21:07:05.042', updated_at: '2024-05-01T21:07:05.042' });
+      expect((await repo.list())[0]?.voiceNotes).toEqual([
+        { file: 'a'.repeat(32), duration: 65_000 },
+        { file: 'b'.repeat(32), duration: 1_500 },
+      ]);
+
+      vi.setSystemTime(new Date(2024, 4, 2, 7, 0, 0, 0));
+      const again = await repo.save(
+        entry(at(2024, 5, 1, 21, 7), { id, content: 'changed', voiceNotes: [{ file: 'c'.repeat(32), duration: 10 }, { file: 'a'.repeat(32), duration: 65_000 }] }),
+      );
+      expect(again).toBe(id);
+      expect(await stamps()).toEqual({ created_at: '2024-05-01T21:07:05.042', updated_at: '2024-05-02T07:00:00.000' });
+      const voice = await db.rawQuery('SELECT id, entry_id, file FROM diary_voice ORDER BY id');
+      expect(voice.map((r) => r.file)).toEqual(['c'.repeat(32), 'a'.repeat(32)]);
+      expect(voice.every((r) => r.entry_id === id && Number(r.id) > 2)).toBe(true);
+      expect(await contents()).toEqual(['changed']);
+    });
+
+    it('leaves nothing of a save whose voice row fails, and keeps the previous version of an update', async () => {
+      await db.execute(
+        "CREATE TRIGGER refuse_voice BEFORE INSERT ON diary_voice WHEN NEW.file = 'refused' BEGIN SELECT RAISE(ABORT, 'voice row refused'); END",
+      );
+      const bad = { file: 'refused', duration: 1 };
+      await expect(repo.save(entry(at(2024, 5, 1), { voiceNotes: [bad] }))).rejects.toThrow('voice row refused');
+      expect(await db.rawQuery('SELECT count(*) AS n FROM diary_entries')).toEqual([{ n: 0 }]);
+
+      const id = await repo.save(entry(at(2024, 5, 1), { content: 'kept', voiceNotes: [{ file: 'd'.repeat(32), duration: 5 }] }));
+      await expect(repo.save(entry(at(2024, 5, 1), { id, content: 'lost', voiceNotes: [{ file: 'e'.repeat(32), duration: 5 }, bad] }))).rejects.toThrow(
+        'voice row refused',
+      );
+      const [kept] = await repo.list();
+      expect(kept?.content).toBe('kept');
+      expect(kept?.voiceNotes).toEqual([{ file: 'd'.repeat(32), duration: 5 }]);
+    });
+
+    it('deletes an entry with its voice rows and nothing else', async () => {
+      const gone = await repo.save(entry(at(2024, 5, 1), { content: 'gone', voiceNotes: [{ file: 'f'.repeat(32), duration: 5 }] }));
+      await repo.save(entry(at(2024, 5, 2), { content: 'stays', voiceNotes: [{ file: '0'.repeat(32), duration: 6 }] }));
+      await repo.delete(gone);
+      const list = await repo.list();
+      expect(list.map((e) => [e.content, e.voiceNotes])).toEqual([['stays', [{ file: '0'.repeat(32), duration: 6 }]]]);
+      expect(await db.rawQuery('SELECT file FROM diary_voice')).toEqual([{ file: '0'.repeat(32) }]);
+    });
+  });
+
+  describe('monthMoods', () => {
+    it('covers exactly the month, skips entries without a mood, and is empty for a month without moods', async () => {
+      await repo.save(entry(at(2024, 11, 30, 23, 59), { mood: 2 }));
+      await repo.save(entry(at(2024, 12, 1, 0, 0), { mood: 0 }));
+      await repo.save(entry(at(2024, 12, 15), { mood: null }));
+      await repo.save(entry(at(2024, 12, 31, 23, 59), { mood: 3 }));
+      await repo.save(entry(at(2025, 1, 1, 0, 0), { mood: 4 }));
+      await insertOldRow('2024-12-20', 'old', 1);
+      expect(await repo.monthMoods(2024, 12)).toEqual(new Map([[31, Mood.angry], [20, Mood.calm], [1, Mood.happy]]));
+      expect(await repo.monthMoods(2025, 1)).toEqual(new Map([[1, Mood.stressed]]));
+      expect(await repo.monthMoods(2024, 10)).toEqual(new Map());
+    });
+
+    it('gives a tie to the tied mood written latest, for equal moments to the higher id', async () => {
+      await repo.save(entry(at(2024, 6, 3, 8), { mood: 0 }));
+      await repo.save(entry(at(2024, 6, 3, 20), { mood: 2 }));
+      await repo.save(entry(at(2024, 6, 4, 9), { mood: 2 }));
+      await repo.save(entry(at(2024, 6, 4, 9), { mood: 1 }));
+      expect(await repo.monthMoods(2024, 6)).toEqual(new Map([[4, Mood.calm], [3, Mood.sad]]));
+    });
+  });
+});
+
+describe('dayMoods', () => {
+  const rows = (day: number, moods: (number | null)[]) => moods.map((mood, i) => ({ date: new Date(2024, 4, day, 23 - i), mood }));
+
+  it.each([
+    { moods: [2, 0, 0, 2], expected: Mood.sad, why: 'tie at two, sad met first' },
+    { moods: [0, 2, 2], expected: Mood.sad, why: 'two to one' },
+    { moods: [7, null, 1], expected: Mood.calm, why: 'invalid moods skipped' },
+    { moods: [4, 3, 3, 4, 3], expected: Mood.angry, why: 'three to two' },
+  ])('picks $expected for $moods ($why)', ({ moods, expected }) => {
+    expect(dayMoods(rows(9, moods))).toEqual(new Map([[9, expected]]));
+  });
+
+  it('gives no key to a day whose rows all lack a valid mood, and keys days by day of month', () => {
+    const result = dayMoods([...rows(1, [7, null]), ...rows(2, [0]), ...rows(31, [-1]), { date: new Date(2024, 5, 2), mood: 2 }]);
+    expect([...result]).toEqual([[2, Mood.happy]]);
+  });
+});

@@ -1,0 +1,201 @@
+import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/database';
+import { dateKey, dateTimeKey, escapeLike, parseDateKey, parseDateTimeKey } from '../util/format';
+import { Mood } from './mood';
+
+/** A recorded note of an entry: the voice-note service's file reference and its length. */
+export interface VoiceNote {
+  readonly file: string;
+  /** Milliseconds. */
+  readonly duration: number;
+}
+
+/** One dated piece of writing. */
+export interface DiaryEntry {
+  /** Null for an entry not stored yet. */
+  readonly id: number | null;
+  /** Minute precision once stored. */
+  readonly entryDate: Date;
+  /** The `Mood` index; null for none. A stored number outside 0 to 4 is carried as it is. */
+  readonly mood: number | null;
+  /** True when the user picked the mood, false when it was detected. */
+  readonly moodManual: boolean;
+  /** The plain text, trimmed: what the search looks at. */
+  readonly content: string;
+  /** The rich-text document as JSON; null for entries written before rich text existed. */
+  readonly contentDelta: string | null;
+  readonly voiceNotes: readonly VoiceNote[];
+}
+
+export interface DiaryFilter {
+  readonly day?: Date | null;
+  readonly mood?: Mood | null;
+  readonly search?: string;
+}
+
+/** The only reader and writer of diary entries and their voice-note rows. */
+export class DiaryRepo {
+  constructor(private readonly _db: DatabaseProvider) {}
+
+  /** Entries newest first (same moment: higher id first), each with its voice notes. */
+  async list({ day = null, mood = null, search = '' }: DiaryFilter = {}): Promise<DiaryEntry[]> {
+    const conditions: string[] = [];
+    const args: SqlValue[] = [];
+    const text = search.trim();
+    if (text) {
+      conditions.push("content LIKE ? ESCAPE '\\'");
+      args.push(`%${escapeLike(text)}%`);
+    }
+    if (mood) {
+      conditions.push('mood = ?');
+      args.push(mood.index);
+    }
+    if (day) {
+      conditions.push('entry_date >= ? AND entry_date < ?');
+      args.push(dateKey(day), dateKey(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)));
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const db = await this._db();
+    const rows = await db.rawQuery(`SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC`, args);
+    const voiceRows = await db.rawQuery('SELECT entry_id, file, duration_ms FROM diary_voice ORDER BY id');
+    const notes = new Map<number, VoiceNote[]>();
+    for (const row of voiceRows) {
+      const entryId = integerOf(row, 'entry_id');
+      const note: VoiceNote = { file: textOf(row, 'file'), duration: integerOf(row, 'duration_ms') };
+      const list = notes.get(entryId);
+      if (list) list.push(note);
+      else notes.set(entryId, [note]);
+    }
+    return rows.map((row) => {
+      const id = integerOf(row, 'id');
+      return {
+        id,
+        entryDate: storedMoment(textOf(row, 'entry_date')),
+        mood: row.mood === null ? null : integerOf(row, 'mood'),
+        moodManual: row.mood_manual === 1,
+        content: textOf(row, 'content'),
+        contentDelta: row.content_delta === null ? null : textOf(row, 'content_delta'),
+        voiceNotes: notes.get(id) ?? [],
+      };
+    });
+  }
+
+  /**
+   * Inserts an entry without an id, otherwise updates its row (keeping `created_at`) and replaces
+   * its voice-note rows; all in one transaction. Returns the entry's id.
+   */
+  async save(entry: DiaryEntry): Promise<number> {
+    const now = localTimestamp(new Date());
+    const values = {
+      entry_date: dateTimeKey(entry.entryDate),
+      mood: entry.mood,
+      mood_manual: entry.moodManual ? 1 : 0,
+      content: entry.content,
+      content_delta: entry.contentDelta,
+      updated_at: now,
+    };
+    const db = await this._db();
+    return db.transaction(async (txn) => {
+      let id: number;
+      if (entry.id === null) {
+        id = rowId(await txn.insert('diary_entries', { ...values, created_at: now }));
+      } else {
+        id = entry.id;
+        await txn.update('diary_entries', values, { where: 'id = ?', whereArgs: [id] });
+        await deleteVoiceRows(txn, id);
+      }
+      for (const note of entry.voiceNotes) {
+        await txn.insert('diary_voice', { entry_id: id, file: note.file, duration_ms: Math.round(note.duration) });
+      }
+      return id;
+    });
+  }
+
+  /** Removes the entry and its voice-note rows (not the recordings: the editor deletes those). */
+  async delete(id: number): Promise<void> {
+    const db = await this._db();
+    await db.transaction(async (txn) => {
+      await deleteVoiceRows(txn, id);
+      await txn.delete('diary_entries', { where: 'id = ?', whereArgs: [id] });
+    });
+  }
+
+  /** The one mood of each day of the month (1 to 12) that has one, chosen by `dayMoods`. */
+  async monthMoods(year: number, month: number): Promise<Map<number, Mood>> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT entry_date, mood FROM diary_entries WHERE mood IS NOT NULL AND entry_date >= ? AND entry_date < ? ORDER BY entry_date DESC, id DESC',
+      [dateKey(new Date(year, month - 1, 1)), dateKey(new Date(year, month, 1))],
+    );
+    return dayMoods(rows.map((row) => ({ date: storedMoment(textOf(row, 'entry_date')), mood: integerOf(row, 'mood') })));
+  }
+}
+
+export interface DatedMood {
+  readonly date: Date;
+  readonly mood: number | null;
+}
+
+/**
+ * One mood per day of month: the mood with the most entries that day; on a tie the one met first
+ * in `rows` (with newest-first rows, the tied mood written latest). Rows without a valid mood are
+ * skipped.
+ */
+export function dayMoods(rows: readonly DatedMood[]): Map<number, Mood> {
+  // Maps keep insertion order: days and each day's moods in the order first met.
+  const tallies = new Map<number, Map<Mood, number>>();
+  for (const row of rows) {
+    const mood = Mood.fromIndex(row.mood);
+    if (!mood) continue;
+    const day = row.date.getDate();
+    let tally = tallies.get(day);
+    if (!tally) tallies.set(day, (tally = new Map<Mood, number>()));
+    tally.set(mood, (tally.get(mood) ?? 0) + 1);
+  }
+  const result = new Map<number, Mood>();
+  for (const [day, tally] of tallies) {
+    let pick: Mood | undefined;
+    let best = 0;
+    for (const [mood, count] of tally) {
+      if (count > best) {
+        pick = mood;
+        best = count;
+      }
+    }
+    if (pick) result.set(day, pick);
+  }
+  return result;
+}
+
+function deleteVoiceRows(txn: DatabaseExecutor, entryId: number): Promise<number> {
+  return txn.delete('diary_voice', { where: 'entry_id = ?', whereArgs: [entryId] });
+}
+
+/** Both stored forms of `entry_date`: the moment, and the bare day of rows from before moments. */
+function storedMoment(text: string): Date {
+  return text.length === 10 ? parseDateKey(text) : parseDateTimeKey(text);
+}
+
+/** The local moment as "yyyy-MM-ddTHH:mm:ss.SSS", the stored form of `created_at` and `updated_at`. */
+function localTimestamp(now: Date): string {
+  const seconds = String(now.getSeconds()).padStart(2, '0');
+  const millis = String(now.getMilliseconds()).padStart(3, '0');
+  return `${dateTimeKey(now)}:${seconds}.${millis}`;
+}
+
+function rowId(id: number | bigint): number {
+  const value = Number(id);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`The new diary row has no usable id: ${id}`);
+  return value;
+}
+
+function integerOf(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`diary column ${column} is not a whole number: ${String(value)}`);
+}
+
+function textOf(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value === 'string') return value;
+  throw new TypeError(`diary column ${column} is not text`);
+}

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+/** A text in the middle of a screen's body, under an optional icon: an empty list, or an error. */
+export function CentredText({ children, icon }: { children: string; icon?: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, pb: 8 }}>
+      {icon && <Box sx={{ color: 'primary.main', opacity: 0.35, '& svg': { fontSize: 56 } }}>{icon}</Box>}
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 15 }}>{children}</Typography>
+    </Box>
+  );
+}
+
+export function CentredSpinner(): ReactNode {
+  return (
+    <Box sx={{ height: '100%', minHeight: 200, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,0 +1,152 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import type { DiaryEntry } from '../../data/diary';
+import { Mood } from '../../data/mood';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useBackGuard, useNavigator, useRoute } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import { cssColor } from '../../theme';
+import { showDate, showTime } from '../../util/format';
+import { Scaffold } from '../../widgets/scaffold';
+import { ConfirmDeleteDialog } from './confirm_delete_dialog';
+import { DiaryEditController } from './diary_edit_controller';
+import { documentOf } from './diary_document';
+import type { DiarySectionProps } from './diary_section_props';
+import { RichTextEditor } from './rich_text_editor';
+import { VoiceNotesSection } from './voice_notes_section';
+
+function MoodButton({ mood, selected, onPick }: { mood: Mood; selected: boolean; onPick: () => void }): ReactNode {
+  const color = cssColor(mood.color);
+  return (
+    <Tooltip title={mood.label}>
+      <IconButton
+        aria-label={mood.label}
+        aria-pressed={selected}
+        onClick={onPick}
+        sx={{
+          width: 38,
+          height: 38,
+          fontSize: 22,
+          lineHeight: 1,
+          bgcolor: selected ? color : 'transparent',
+          boxShadow: selected ? '0 1px 3px rgba(0,0,0,0.25)' : 'none',
+          transition: 'background-color 150ms',
+          '&:hover': { bgcolor: selected ? color : 'action.hover' },
+        }}
+      >
+        {mood.emoji}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/**
+ * Writes, changes or deletes one diary entry. The mood is detected from the text after every
+ * pause unless the user picked one; every way out of the screen saves, exactly once.
+ */
+export function DiaryEditScreen({ repo, voice, lifecycle, entry }: DiarySectionProps & { entry: DiaryEntry | null }): ReactNode {
+  const nav = useNavigator();
+  const route = useRoute();
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [initialDocument] = useState(() => documentOf(entry));
+  const [editor] = useState(
+    () =>
+      new DiaryEditController(repo, voice, entry, {
+        confirmDelete: async () =>
+          (await nav.showDialog<boolean>((close) => <ConfirmDeleteDialog title="एंट्री हटाएं?" text="यह एंट्री हमेशा के लिए हट जाएगी।" close={close} />)) === true,
+        stillShown,
+        redraw,
+        showFailure: setFailure,
+        notice: (message) => bar.show(message),
+        close: () => route.pop(),
+      }),
+  );
+
+  useEffect(() => () => editor.dispose(), [editor]);
+  useBackGuard(() => editor.saveAndClose());
+
+  const mood = editor.mood;
+  const background = mood ? cssColor(mood.background) : undefined;
+  const fade = 'background-color 250ms ease';
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar position="static" sx={{ bgcolor: background, transition: fade }}>
+          <Toolbar sx={{ gap: 0.5 }}>
+            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+              {editor.stored ? 'एंट्री' : 'नई एंट्री'}
+            </Typography>
+            {editor.stored && (
+              <Tooltip title="Delete">
+                <IconButton aria-label="Delete" onClick={() => void editor.delete()}>
+                  <DeleteOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Tooltip title="Save">
+              <IconButton edge="end" aria-label="Save" onClick={() => editor.saveAndClose()}>
+                <CheckIcon />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, transition: fade }}>
+        {failure && (
+          <Alert
+            severity="error"
+            sx={{ mx: 1.5, mt: 1, alignItems: 'flex-start', '& .MuiAlert-message': { width: '100%' } }}
+          >
+            {failure}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              <Button size="small" variant="contained" color="error" onClick={() => editor.retry()}>
+                फिर से कोशिश करें
+              </Button>
+              <Button size="small" color="error" onClick={() => route.pop()}>
+                {editor.failedEnding === 'delete' ? 'एंट्री रखकर बाहर जाएं' : 'Save किए बिना बाहर जाएं'}
+              </Button>
+            </Box>
+          </Alert>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, rowGap: 0.25, pl: 2, pr: 1.5, pt: 0.75 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'text.secondary', py: 0.5 }}>{`${showDate(editor.date)} · ${showTime(editor.date)}`}</Typography>
+          <Box role="group" aria-label="Mood" sx={{ display: 'flex', ml: 'auto' }}>
+            {Mood.values.map((each) => (
+              <MoodButton key={each.name} mood={each} selected={each === mood} onPick={() => editor.pickMood(each)} />
+            ))}
+          </Box>
+        </Box>
+        <Typography role="status" sx={{ px: 2, pt: 0.5, textAlign: 'right', fontSize: 12.5, color: 'text.secondary' }}>
+          {editor.status}
+        </Typography>
+        <VoiceNotesSection
+          ref={(panel) => editor.attachVoicePanel(panel)}
+          voice={voice}
+          lifecycle={lifecycle}
+          notes={editor.voiceNotes}
+          onAdded={(note) => editor.addVoiceNote(note)}
+          onRemove={(note) => editor.removeVoiceNote(note)}
+        />
+        <RichTextEditor ref={(document) => editor.attachDocument(document)} initial={initialDocument} onChange={() => editor.textChanged()} />
+      </Box>
+    </Scaffold>
+  );
+}

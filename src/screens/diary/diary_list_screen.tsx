@@ -1,0 +1,163 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoStoriesIcon from '@mui/icons-material/AutoStories';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import EditIcon from '@mui/icons-material/Edit';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import type { DiaryEntry } from '../../data/diary';
+import { Mood } from '../../data/mood';
+import { useNavigator } from '../../navigation/navigator';
+import { cssColor, sectionRoute } from '../../theme';
+import { Scaffold } from '../../widgets/scaffold';
+import { CentredSpinner, CentredText } from './centred_text';
+import { DiaryEditScreen } from './diary_edit_screen';
+import { DiaryEntryCard } from './diary_entry_card';
+import type { DiarySectionProps } from './diary_section_props';
+import { MoodCalendarScreen } from './mood_calendar_screen';
+import { useLoad } from './use_load';
+
+/** The diary's home: every entry newest first, with search, a mood filter and the way to a new entry. */
+export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): ReactNode {
+  const nav = useNavigator();
+  const theme = useTheme();
+  const { scheme } = theme;
+  const [search, setSearch] = useState('');
+  const [filterMood, setFilterMood] = useState<Mood | null>(null);
+  const [entries, load] = useLoad<DiaryEntry[]>();
+
+  const reload = (text: string, mood: Mood | null) => load(() => repo.list({ search: text, mood }));
+  useEffect(() => load(() => repo.list()), [load, repo]);
+
+  async function open(entry: DiaryEntry | null): Promise<void> {
+    await nav.push(sectionRoute(theme, () => <DiaryEditScreen repo={repo} voice={voice} lifecycle={lifecycle} entry={entry} />));
+    reload(search, filterMood);
+  }
+
+  async function openCalendar(): Promise<void> {
+    await nav.push(sectionRoute(theme, () => <MoodCalendarScreen repo={repo} voice={voice} lifecycle={lifecycle} />));
+    reload(search, filterMood);
+  }
+
+  function changeSearch(text: string): void {
+    setSearch(text);
+    reload(text, filterMood);
+  }
+
+  function toggleMood(mood: Mood): void {
+    const next = filterMood === mood ? null : mood;
+    setFilterMood(next);
+    reload(search, next);
+  }
+
+  let body: ReactNode;
+  if (entries.state === 'loading') body = <CentredSpinner />;
+  else if (entries.state === 'error') body = <CentredText>{`Error: ${entries.message}`}</CentredText>;
+  else if (entries.value.length === 0) {
+    const filtered = search.trim() !== '' || filterMood !== null;
+    body = filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;
+  } else {
+    body = (
+      <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.75, pb: 12 }}>
+        {entries.value.map((entry) => (
+          <li key={entry.id}>
+            <DiaryEntryCard entry={entry} onTap={() => void open(entry)} />
+          </li>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Scaffold
+        appBar={
+          <AppBar position="static">
+            <Toolbar sx={{ gap: 0.5 }}>
+              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+                <ArrowBackIcon />
+              </IconButton>
+              <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+                Personal Diary
+              </Typography>
+              <Tooltip title="Mood calendar">
+                <IconButton edge="end" aria-label="Mood calendar" onClick={() => void openCalendar()}>
+                  <CalendarMonthIcon />
+                </IconButton>
+              </Tooltip>
+            </Toolbar>
+            <Box sx={{ px: 2, pb: 1 }}>
+              <TextField
+                fullWidth
+                size="small"
+                value={search}
+                placeholder="पुरानी एंट्री ढूंढें"
+                onChange={(e) => changeSearch(e.target.value)}
+                slotProps={{
+                  htmlInput: { 'aria-label': 'पुरानी एंट्री ढूंढें', enterKeyHint: 'search' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchIcon />
+                      </InputAdornment>
+                    ),
+                    sx: { borderRadius: 7, bgcolor: scheme.surfaceContainerLow, '& fieldset': { borderColor: scheme.outlineVariant } },
+                  },
+                }}
+              />
+            </Box>
+            <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
+              {Mood.values.map((mood) => {
+                const selected = mood === filterMood;
+                return (
+                  <Chip
+                    key={mood.name}
+                    label={`${mood.emoji} ${mood.label}`}
+                    aria-pressed={selected}
+                    onClick={() => toggleMood(mood)}
+                    variant={selected ? 'filled' : 'outlined'}
+                    sx={{
+                      fontSize: 14,
+                      borderColor: scheme.outlineVariant,
+                      bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerLow,
+                      '&&:hover': { bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerHigh },
+                    }}
+                  />
+                );
+              })}
+            </Box>
+          </AppBar>
+        }
+      >
+        {body}
+      </Scaffold>
+      <Fab
+        variant="extended"
+        onClick={() => void open(null)}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          bgcolor: scheme.primaryContainer,
+          color: scheme.onPrimaryContainer,
+          '&:hover': { bgcolor: scheme.primaryContainer },
+          boxShadow: '0 3px 8px rgba(0,0,0,0.22)',
+        }}
+      >
+        <EditIcon sx={{ mr: 1 }} />
+        नई एंट्री
+      </Fab>
+    </Box>
+  );
+}
