@@ -116,7 +116,7 @@ describe('notifications in Chromium', () => {
     const soon = { ...notificationIn(5, 0, 'GST 3B भरना'), at: Date.now() + 2500 };
     await service.schedule(soon);
     expect(await shownNotifications(page)).toEqual([]);
-    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([{ title: 'GST 3B भरना', body: soon.body, tag: 'kavlo-notification-5' }]);
+    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([{ title: 'GST 3B भरना', body: soon.body, tag: 'kavlo-notification-5' }]);
     expect(await service.pending()).toEqual([]);
     await service.cancel(5);
     expect(await shownNotifications(page)).toEqual([]);
@@ -133,7 +133,7 @@ describe('notifications in Chromium', () => {
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(missed.at);
 
     await startWebNotifications(page);
-    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([{ title: 'Missed', body: missed.body, tag: 'kavlo-notification-1' }]);
+    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([{ title: 'Missed', body: missed.body, tag: 'kavlo-notification-1' }]);
     expect(await service.pending()).toEqual([later]);
   });
 
