@@ -3,7 +3,7 @@
 // however large they grow.
 
 import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
-import { dateKey, dateTimeKey, parseDateKey } from '../util/format';
+import { dateKey, isoLocalDateTime, parseDateKey } from '../util/format';
 
 /** One receipt or payment on one calendar date. */
 export interface DaybookEntry {
@@ -155,7 +155,7 @@ export class DaybookRepo {
       amount_out: entry.amountOut,
     };
     if (entry.id === null) {
-      await db.insert('daybook_entries', { ...values, created_at: localTimestamp(new Date()) });
+      await db.insert('daybook_entries', { ...values, created_at: isoLocalDateTime(new Date()) });
       return;
     }
     const changed = await db.update('daybook_entries', values, { where: 'id = ?', whereArgs: [entry.id] });
@@ -224,9 +224,3 @@ function decimalPaise(key: string, value: SqlValue | undefined): bigint {
   throw new SyntaxError(`The setting ${key} is not a whole number of paise: ${JSON.stringify(value)}`);
 }
 
-/** The local moment as "yyyy-MM-ddTHH:mm:ss.SSS", the stored form of `created_at`. */
-function localTimestamp(now: Date): string {
-  const seconds = String(now.getSeconds()).padStart(2, '0');
-  const millis = String(now.getMilliseconds()).padStart(3, '0');
-  return `${dateTimeKey(now)}:${seconds}.${millis}`;
-}

@@ -1,5 +1,5 @@
 import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/database';
-import { dateKey, dateTimeKey, escapeLike, parseDateKey, parseDateTimeKey } from '../util/format';
+import { dateKey, dateTimeKey, escapeLike, isoLocalDateTime, parseDateKey, parseDateTimeKey } from '../util/format';
 import { Mood } from './mood';
 
 /** A recorded note of an entry: the voice-note service's file reference and its length. */
@@ -84,7 +84,7 @@ export class DiaryRepo {
    * its voice-note rows; all in one transaction. Returns the entry's id.
    */
   async save(entry: DiaryEntry): Promise<number> {
-    const now = localTimestamp(new Date());
+    const now = isoLocalDateTime(new Date());
     const values = {
       entry_date: dateTimeKey(entry.entryDate),
       mood: entry.mood,
@@ -175,12 +175,6 @@ function storedMoment(text: string): Date {
   return text.length === 10 ? parseDateKey(text) : parseDateTimeKey(text);
 }
 
-/** The local moment as "yyyy-MM-ddTHH:mm:ss.SSS", the stored form of `created_at` and `updated_at`. */
-function localTimestamp(now: Date): string {
-  const seconds = String(now.getSeconds()).padStart(2, '0');
-  const millis = String(now.getMilliseconds()).padStart(3, '0');
-  return `${dateTimeKey(now)}:${seconds}.${millis}`;
-}
 
 function rowId(id: number | bigint): number {
   const value = Number(id);

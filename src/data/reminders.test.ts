@@ -11,9 +11,7 @@ import {
   ReminderPriority,
   RemindersRepo,
   Repeat,
-  isoLocalDateTime,
   nextDue,
-  parseIsoLocalDateTime,
 } from './reminders';
 
 type Fields = [year: number, month: number, day: number, hours: number, minutes: number];
@@ -52,28 +50,6 @@ describe('nextDue', () => {
     for (let i = 0; i < 4; i++) days.push((due = nextDue(due, Repeat.monthly)).getDate());
     expect(days).toEqual([28, 28, 28, 28]);
   });
-});
-
-describe('the stored timestamp form', () => {
-  it.each<[Date, string]>([
-    [local([2024, 5, 1, 9, 0]), '2024-05-01T09:00:00.000'],
-    [local([2024, 12, 31, 23, 59], 59, 999), '2024-12-31T23:59:59.999'],
-    [local([2031, 1, 2, 3, 4], 5, 60), '2031-01-02T03:04:05.060'],
-  ])('writes %s as %s and reads it back', (date, text) => {
-    expect(isoLocalDateTime(date)).toBe(text);
-    expect(parseIsoLocalDateTime(text).getTime()).toBe(date.getTime());
-  });
-
-  it('reads microseconds written by another writer', () => {
-    expect(parseIsoLocalDateTime('2024-05-01T09:00:00.001500').getTime()).toBe(local([2024, 5, 1, 9, 0], 0, 1).getTime());
-  });
-
-  it.each(['2024-05-01T09:00', '2024-05-01T09:00:00', '2024-05-01 09:00:00.000', '2024-05-01T09:00:00.000Z', '2024-02-30T09:00:00.000', '2024-05-01T09:00:60.000', '2024-05-01T09:00:00.0001'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseIsoLocalDateTime(text)).toThrow(RangeError);
-    },
-  );
 });
 
 describe('Reminder', () => {

@@ -1,5 +1,5 @@
 import type { DatabaseProvider, Row, SqlValue } from '../db/database';
-import { dateTimeKey, parseDateTimeKey } from '../util/format';
+import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
 
 /** How urgent a reminder is; the database stores `index`. */
 export class ReminderPriority {
@@ -101,29 +101,6 @@ export class Reminder implements ReminderFields {
       isDone: changes.isDone ?? this.isDone,
     });
   }
-}
-
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/**
- * The stored form of a timestamp: the local date-time with seconds and milliseconds and no zone
- * ("2024-05-01T09:00:00.000"). Microseconds would follow only when not zero, and a Date holds
- * none, so they never do. The list order compares these texts, so the form must not vary.
- */
-export function isoLocalDateTime(date: Date): string {
-  return `${dateTimeKey(date)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
-}
-
-const ISO_LOCAL = /^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}):([0-9]{2})\.([0-9]{3})(?:[0-9]{3})?$/;
-
-/** Reads the stored timestamp form (microseconds, which a Date cannot hold, are dropped). */
-export function parseIsoLocalDateTime(text: string): Date {
-  const match = ISO_LOCAL.exec(text);
-  const seconds = Number(match?.[2]);
-  if (!match || seconds > 59) throw new RangeError(`Not a stored local date-time: ${JSON.stringify(text)}`);
-  const date = parseDateTimeKey(match[1]!);
-  date.setSeconds(seconds, Number(match[3]));
-  return date;
 }
 
 /**

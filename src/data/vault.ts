@@ -4,7 +4,8 @@
 
 import type { DatabaseExecutor, DatabaseProvider, SqlValue } from '../db/database';
 import { dateKey, escapeLike, showDate } from '../util/format';
-import { Reminder, ReminderPriority, Repeat, isoLocalDateTime } from './reminders';
+import { isoLocalDateTime } from '../util/format';
+import { Reminder, ReminderPriority, Repeat } from './reminders';
 import {
   expiryAlertTime,
   rowId,

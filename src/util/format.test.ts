@@ -12,8 +12,10 @@ import {
   dateTimeKey,
   escapeLike,
   formatPaise,
+  isoLocalDateTime,
   parseDateKey,
   parseDateTimeKey,
+  parseIsoLocalDateTime,
   parseRupees,
   rupeesText,
   showClock,
@@ -325,4 +327,26 @@ describe('escapeLike', () => {
       db.close();
     }
   });
+});
+
+describe('the stored timestamp form', () => {
+  it.each<[Date, string]>([
+    [new Date(2024, 4, 1, 9, 0), '2024-05-01T09:00:00.000'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59.999'],
+    [new Date(2031, 0, 2, 3, 4, 5, 60), '2031-01-02T03:04:05.060'],
+  ])('writes %s as %s and reads it back', (date, text) => {
+    expect(isoLocalDateTime(date)).toBe(text);
+    expect(parseIsoLocalDateTime(text).getTime()).toBe(date.getTime());
+  });
+
+  it('reads microseconds written by another writer', () => {
+    expect(parseIsoLocalDateTime('2024-05-01T09:00:00.001500').getTime()).toBe(new Date(2024, 4, 1, 9, 0, 0, 1).getTime());
+  });
+
+  it.each(['2024-05-01T09:00', '2024-05-01T09:00:00', '2024-05-01 09:00:00.000', '2024-05-01T09:00:00.000Z', '2024-02-30T09:00:00.000', '2024-05-01T09:00:60.000', '2024-05-01T09:00:00.0001'])(
+    'refuses %s',
+    (text) => {
+      expect(() => parseIsoLocalDateTime(text)).toThrow(RangeError);
+    },
+  );
 });

@@ -118,6 +118,28 @@ export function parseDateTimeKey(key: string): Date {
   return localDateFromKey(key, DATE_TIME_KEY.exec(key), "date-time key (yyyy-MM-dd'T'HH:mm)");
 }
 
+/**
+ * The stored form of a timestamp (`created_at`, `updated_at`, `due_at`, the backup times): the
+ * local date-time with seconds and milliseconds and no zone ("2024-05-01T09:00:00.000").
+ * Microseconds would follow only when not zero, and a Date holds none, so they never do. Lists
+ * are ordered by comparing these texts, so the form never varies.
+ */
+export function isoLocalDateTime(date: Date): string {
+  return `${dateTimeKey(date)}:${pad2(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+const ISO_LOCAL = /^([0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}):([0-9]{2})\.([0-9]{3})(?:[0-9]{3})?$/;
+
+/** Reads the stored timestamp form (microseconds, which a Date cannot hold, are dropped). */
+export function parseIsoLocalDateTime(text: string): Date {
+  const match = ISO_LOCAL.exec(text);
+  const seconds = Number(match?.[2]);
+  if (!match || seconds > 59) throw new RangeError(`Not a stored local date-time: ${JSON.stringify(text)}`);
+  const date = parseDateTimeKey(match[1]!);
+  date.setSeconds(seconds, Number(match[3]));
+  return date;
+}
+
 /** "m:ss" of a duration in milliseconds; seconds are truncated, minutes never fold into hours. */
 export function showDuration(ms: number): string {
   if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`Not a duration: ${ms} ms`);
