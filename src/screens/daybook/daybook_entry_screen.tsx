@@ -23,7 +23,8 @@ import { Scaffold } from '../../widgets/scaffold';
 import { pickDate } from './date_pickers';
 import { EntitySelect } from './entity_select';
 import { BarAction, PageBar } from './page_bar';
-import { errorText, PendingBody, startLoad } from './pending_body';
+import { errorText } from '../../widgets/centred';
+import { PendingBody, startLoad } from './pending_body';
 import { badAmountText, RupeeField } from './rupee_field';
 
 interface Options {

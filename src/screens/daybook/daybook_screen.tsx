@@ -2,7 +2,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
@@ -25,9 +24,11 @@ import { DaybookSummaryScreen } from './daybook_summary_screen';
 import { inColor, outColor } from './money';
 import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
 import { BarAction, PageBar } from './page_bar';
-import { Centred, errorText, PendingBody, startLoad } from './pending_body';
+import { errorText } from '../../widgets/centred';
+import { Centred, PendingBody, startLoad } from './pending_body';
 import { ShrinkToFit } from './shrink_to_fit';
 import { PickerButton, StepRow } from './step_row';
+import { SectionFab } from '../../widgets/section_fab';
 
 interface DayData {
   readonly opening: Balances;
@@ -133,18 +134,7 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
       >
         <PendingBody load={view.load}>{(data) => <DayList data={data} onEdit={(entry) => void edit(entry)} />}</PendingBody>
       </Scaffold>
-      <Fab
-        variant="extended"
-        onClick={() => void edit()}
-        sx={{
-          position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: theme.scheme.primaryContainer, color: theme.scheme.onPrimaryContainer,
-          '&:hover': { bgcolor: theme.scheme.primaryContainer },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        नई एंट्री
-      </Fab>
+      <SectionFab icon={<AddIcon />} label="नई एंट्री" onClick={() => void edit()} />
     </>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { errorText } from '../../widgets/centred';
 
 type Settled<T> = { load: Promise<T>; ok: true; value: T } | { load: Promise<T>; ok: false; error: unknown };
 
@@ -43,10 +44,6 @@ export function startLoad<T>(run: () => Promise<T>): Promise<T> {
   return load;
 }
 
-/** "Error: " and the error's own text, as the day book shows every failure. */
-export function errorText(error: unknown): string {
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
-}
 
 /** Text centred in the body, for empty lists and failures. */
 export function Centred({ children }: { children: ReactNode }): ReactNode {

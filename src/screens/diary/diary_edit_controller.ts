@@ -1,6 +1,7 @@
 import type { DiaryEntry, DiaryRepo, VoiceNote } from '../../data/diary';
 import { detectMood, Mood } from '../../data/mood';
 import type { DeviceVoiceNotes } from '../../services/voice_notes';
+import { errorMessage } from '../../widgets/centred';
 
 const detectionDelayMs = 500;
 
@@ -31,9 +32,6 @@ export interface DiaryEditView {
   close(): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The state and steps of the diary editor: automatic and hand-picked mood, and the endings
@@ -195,7 +193,7 @@ export class DiaryEditController {
     } catch (error) {
       this._failed = ending;
       this._busy = false;
-      if (this._view.stillShown()) this._view.showFailure(`${ending === 'save' ? 'Entry save' : 'Entry delete'} नहीं हो पाई: ${errorText(error)}`);
+      if (this._view.stillShown()) this._view.showFailure(`${ending === 'save' ? 'Entry save' : 'Entry delete'} नहीं हो पाई: ${errorMessage(error)}`);
       return;
     }
     // The entry is settled now; a recording that cannot be deleted is only space lost.
@@ -236,7 +234,7 @@ export class DiaryEditController {
     try {
       await this._voice.delete(files);
     } catch (error) {
-      this._view.notice(`Voice note की file नहीं हट पाई: ${errorText(error)}`);
+      this._view.notice(`Voice note की file नहीं हट पाई: ${errorMessage(error)}`);
     }
   }
 }

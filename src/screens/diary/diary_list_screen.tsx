@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -21,12 +20,13 @@ import { Mood } from '../../data/mood';
 import { useNavigator } from '../../navigation/navigator';
 import { cssColor, sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
-import { CentredSpinner, CentredText } from './centred_text';
+import { CentredSpinner, CentredText } from '../../widgets/centred';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
 import { useLoad } from './use_load';
+import { SectionFab } from '../../widgets/section_fab';
 
 /** The diary's home: every entry newest first, with search, a mood filter and the way to a new entry. */
 export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): ReactNode {
@@ -142,22 +142,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
       >
         {body}
       </Scaffold>
-      <Fab
-        variant="extended"
-        onClick={() => void open(null)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: scheme.primaryContainer,
-          color: scheme.onPrimaryContainer,
-          '&:hover': { bgcolor: scheme.primaryContainer },
-          boxShadow: '0 3px 8px rgba(0,0,0,0.22)',
-        }}
-      >
-        <EditIcon sx={{ mr: 1 }} />
-        नई एंट्री
-      </Fab>
+      <SectionFab icon={<EditIcon />} label="नई एंट्री" onClick={() => void open(null)} />
     </Box>
   );
 }

@@ -18,7 +18,7 @@ import { useStillShown } from '../../navigation/still_shown';
 import { cssColor, inTheme, sectionRoute } from '../../theme';
 import { dateKey, showDate, showMonth, showShortDate } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
-import { CentredText } from './centred_text';
+import { CentredText, errorText } from '../../widgets/centred';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
@@ -117,7 +117,7 @@ export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps
     try {
       entries = await repo.list({ day: date });
     } catch (error) {
-      if (shown()) bar.show(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown()) bar.show(errorText(error));
       return;
     }
     if (!shown()) return;

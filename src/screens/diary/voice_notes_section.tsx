@@ -21,15 +21,13 @@ import type { DeviceVoiceNotes } from '../../services/voice_notes';
 import { showDuration } from '../../util/format';
 import { ConfirmDeleteDialog } from './confirm_delete_dialog';
 import type { VoicePanelHandle } from './diary_edit_controller';
+import { errorMessage } from '../../widgets/centred';
 
 const recordingLimitMs = 600_000;
 const tickMs = 250;
 
 const permissionMessage = 'Voice note के लिए Microphone की अनुमति चाहिए। फोन की Settings में Kavlo को Microphone की अनुमति दें।';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The panel's state, read by timers and callbacks after waits, so kept outside React's state. */
 interface PanelState {
@@ -145,7 +143,7 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
         redraw();
         runTick();
       } catch (error) {
-        if (shown()) bar.show(`Recording शुरू नहीं हो पाई: ${errorText(error)}`);
+        if (shown()) bar.show(`Recording शुरू नहीं हो पाई: ${errorMessage(error)}`);
       } finally {
         s.starting = undefined;
       }
@@ -161,7 +159,7 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
       const recorded = await voice.stop();
       if (recorded) latest.onAdded({ file: recorded.file, duration: recorded.duration });
     } catch (error) {
-      if (shown()) bar.show(`Recording save नहीं हो पाई: ${errorText(error)}`);
+      if (shown()) bar.show(`Recording save नहीं हो पाई: ${errorMessage(error)}`);
     }
   }
 
@@ -197,7 +195,7 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
         runTick();
       }
     } catch (error) {
-      if (shown()) bar.show(`Voice note नहीं चल पाया: ${errorText(error)}`);
+      if (shown()) bar.show(`Voice note नहीं चल पाया: ${errorMessage(error)}`);
     }
   }
 
@@ -209,7 +207,7 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
     try {
       await voice.seek(position);
     } catch (error) {
-      if (shown()) bar.show(`Voice note नहीं चल पाया: ${errorText(error)}`);
+      if (shown()) bar.show(`Voice note नहीं चल पाया: ${errorMessage(error)}`);
     }
   }
 

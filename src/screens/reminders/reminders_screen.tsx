@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,13 +20,14 @@ import { showDateTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { ReminderCard } from './reminder_card';
 import { ReminderEditScreen, type ReminderEditResult } from './reminder_edit_screen';
+import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { SectionFab } from '../../widgets/section_fab';
 
 type ListState =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'loaded'; readonly reminders: readonly Reminder[] };
 
-const errorText = (error: unknown) => `Error: ${error instanceof Error ? error.message : String(error)}`;
 
 /** The reminders section's home: the open reminders (finished ones on request) as cards. */
 export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notifier: LocalReminderNotifier }): ReactNode {
@@ -132,18 +131,7 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
       >
         <ListBody list={list} onToggle={(r, done) => void toggle(r, done)} onEdit={(r) => void edit(r)} />
       </Scaffold>
-      <Fab
-        variant="extended"
-        onClick={() => void edit()}
-        sx={{
-          position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: theme.scheme.primaryContainer, color: theme.scheme.onPrimaryContainer,
-          '&:hover': { bgcolor: theme.scheme.primaryContainer },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        नया Reminder
-      </Fab>
+      <SectionFab icon={<AddIcon />} label="नया Reminder" onClick={() => void edit()} />
     </>
   );
 }
@@ -151,14 +139,10 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
 function ListBody(props: { list: ListState; onToggle: (reminder: Reminder, done: boolean) => void; onEdit: (reminder: Reminder) => void }): ReactNode {
   const { list } = props;
   if (list.kind === 'loading') {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading" />
-      </Centred>
-    );
+    return <CentredSpinner />;
   }
-  if (list.kind === 'failed') return <Centred>{errorText(list.error)}</Centred>;
-  if (list.reminders.length === 0) return <Centred>कोई काम बाकी नहीं है।</Centred>;
+  if (list.kind === 'failed') return <CentredText>{errorText(list.error)}</CentredText>;
+  if (list.reminders.length === 0) return <CentredText>कोई काम बाकी नहीं है।</CentredText>;
   // Overdue means due before this drawing of the list.
   const drawnAt = new Date();
   return (
@@ -177,10 +161,3 @@ function ListBody(props: { list: ListState; onToggle: (reminder: Reminder, done:
   );
 }
 
-function Centred({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200, p: 3, textAlign: 'center' }}>
-      {typeof children === 'string' ? <Typography sx={{ color: 'text.secondary' }}>{children}</Typography> : children}
-    </Box>
-  );
-}

@@ -3,6 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 
+/** The error's own text, as every screen shows a failure. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "Error: " and the error's text: what a screen shows in place of a body that failed to load. */
+export function errorText(error: unknown): string {
+  return `Error: ${errorMessage(error)}`;
+}
+
 /** A text in the middle of a screen's body, under an optional icon: an empty list, or an error. */
 export function CentredText({ children, icon }: { children: string; icon?: ReactNode }): ReactNode {
   return (
@@ -13,6 +23,7 @@ export function CentredText({ children, icon }: { children: string; icon?: React
   );
 }
 
+/** The body of a screen while its load runs. */
 export function CentredSpinner(): ReactNode {
   return (
     <Box sx={{ height: '100%', minHeight: 200, display: 'grid', placeItems: 'center' }}>
