@@ -52,6 +52,15 @@ function Pusher(): ReactNode {
   );
 }
 
+function DialogBody(): ReactNode {
+  return <p data-testid="dialog-primary">{useTheme().scheme.primary}</p>;
+}
+
+function Opener(): ReactNode {
+  const local = useNavigator();
+  return <button onClick={() => void local.showDialog(() => <DialogBody />)}>open dialog</button>;
+}
+
 describe('sectionRoute', () => {
   it('gives a pushed page the colours in force where it was pushed', async () => {
     renderApp(<Pusher />);
@@ -59,6 +68,13 @@ describe('sectionRoute', () => {
     expect(screen.getByTestId('sub-primary').textContent).toBe(appTheme().scheme.primary);
     fireEvent.click(screen.getByText('done'));
     await waitFor(() => expect(screen.getByTestId('answer').textContent).toBe('saved'));
+  });
+
+  it('gives dialogs and sheets the colours of the page that opened them', async () => {
+    const { nav } = driveApp();
+    act(() => void nav.push(inTheme(Section.vault.theme, <Opener />)));
+    fireEvent.click(screen.getByText('open dialog'));
+    expect((await screen.findByTestId('dialog-primary')).textContent).toBe(Section.vault.scheme.primary);
   });
 
   it('keeps a section colours on its sub-pages', () => {

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyn
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { HistorySync } from './history_sync';
 import { RouteStack, type Close, type Route } from './route_stack';
 
@@ -34,13 +35,29 @@ interface RouteScope {
   id: number;
 }
 
-const NavigatorContext = createContext<Navigator | undefined>(undefined);
+/** The navigator as the root holds it: overlays are opened in the theme of the caller. */
+interface RootNavigator {
+  push<T>(page: ReactNode): Promise<T | undefined>;
+  open<T>(kind: 'dialog' | 'sheet', build: (close: Close<T>) => ReactNode, options: OverlayOptions | undefined, theme: Theme): Promise<T | undefined>;
+  maybePop(): void;
+}
+
+const NavigatorContext = createContext<RootNavigator | undefined>(undefined);
 const RouteContext = createContext<RouteScope | undefined>(undefined);
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside NavigatorRoot');
-  return navigator;
+  const root = useContext(NavigatorContext);
+  const theme = useTheme();
+  if (!root) throw new Error('useNavigator outside NavigatorRoot');
+  return useMemo(
+    () => ({
+      push: root.push,
+      showDialog: (build, options) => root.open('dialog', build, options, theme),
+      showBottomSheet: (build, options) => root.open('sheet', build, options, theme),
+      maybePop: root.maybePop,
+    }),
+    [root, theme],
+  );
 }
 
 export function useRoute(): RouteHandle {
@@ -84,13 +101,11 @@ export function NavigatorRoot({ home }: { home: ReactNode }): ReactNode {
     };
   }, [stack]);
 
-  const navigator = useMemo<Navigator>(
+  const navigator = useMemo<RootNavigator>(
     () => ({
       push: <T,>(page: ReactNode) => stack.open('page', () => page, false) as Promise<T | undefined>,
-      showDialog: <T,>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions) =>
-        stack.open('dialog', build as Route['render'], options?.dismissible ?? true) as Promise<T | undefined>,
-      showBottomSheet: <T,>(build: (close: Close<T>) => ReactNode, options?: OverlayOptions) =>
-        stack.open('sheet', build as Route['render'], options?.dismissible ?? true) as Promise<T | undefined>,
+      open: <T,>(kind: 'dialog' | 'sheet', build: (close: Close<T>) => ReactNode, options: OverlayOptions | undefined, theme: Theme) =>
+        stack.open(kind, build as Route['render'], options?.dismissible ?? true, theme) as Promise<T | undefined>,
       maybePop: () => stack.back(),
     }),
     [stack],
@@ -162,6 +177,11 @@ function PageFrame({ id, top, scope, children }: { id: number; top: boolean; sco
 }
 
 function Overlay({ route, stack }: { route: Route; stack: RouteStack }): ReactNode {
+  const overlay = <OverlayFrame route={route} stack={stack} />;
+  return route.theme ? <ThemeProvider theme={route.theme}>{overlay}</ThemeProvider> : overlay;
+}
+
+function OverlayFrame({ route, stack }: { route: Route; stack: RouteStack }): ReactNode {
   const close: Close<unknown> = (value) => stack.close(route.id, value);
   const dismiss = route.dismissible ? () => stack.close(route.id, undefined) : undefined;
   const transition = { onExited: () => stack.drop(route.id) };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
 
 /** What a dialog or bottom sheet is given to answer with; `close()` answers none. */
 export type Close<T> = (value?: T) => void;
@@ -13,6 +14,8 @@ export interface Route {
   readonly dismissible: boolean;
   /** Set while a dialog or sheet plays its closing animation; it no longer counts as open. */
   readonly closing: boolean;
+  /** The theme in force where a dialog or sheet was opened, so that it keeps a section's colours. */
+  readonly theme?: Theme;
 }
 
 interface Entry {
@@ -47,9 +50,9 @@ export class RouteStack {
     return this.routes.filter((r) => !r.closing).length;
   }
 
-  open(kind: RouteKind, render: Route['render'], dismissible: boolean): Promise<unknown> {
+  open(kind: RouteKind, render: Route['render'], dismissible: boolean, theme?: Theme): Promise<unknown> {
     return new Promise((resolve) => {
-      const route: Route = { id: this._nextId++, kind, render, dismissible, closing: false };
+      const route: Route = { id: this._nextId++, kind, render, dismissible, closing: false, ...(theme ? { theme } : {}) };
       this._entries = [...this._entries, { route, resolve }];
       this._changed();
     });
