@@ -37,9 +37,9 @@ interface RouteScope {
 
 /** The navigator as the root holds it: overlays are opened in the theme of the caller. */
 interface RootNavigator {
-  push<T>(page: ReactNode): Promise<T | undefined>;
-  open<T>(kind: 'dialog' | 'sheet', build: (close: Close<T>) => ReactNode, options: OverlayOptions | undefined, theme: Theme): Promise<T | undefined>;
-  maybePop(): void;
+  push: <T>(page: ReactNode) => Promise<T | undefined>;
+  open: <T>(kind: 'dialog' | 'sheet', build: (close: Close<T>) => ReactNode, options: OverlayOptions | undefined, theme: Theme) => Promise<T | undefined>;
+  maybePop: () => void;
 }
 
 const NavigatorContext = createContext<RootNavigator | undefined>(undefined);
