@@ -1,12 +1,7 @@
 // A real encrypted diary in a temporary directory, for the diary's tests.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
-import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
-import { FakeSecureStore } from '../platform/secure_store_fake';
+import { openTestDatabase } from '../db/test_database';
 import { DiaryRepo, type DiaryEntry } from './diary';
 
 export interface TestDiaryStore {
@@ -19,10 +14,8 @@ export interface TestDiaryStore {
 }
 
 export async function openTestDiaryStore(): Promise<TestDiaryStore> {
-  const directory = await mkdtemp(join(tmpdir(), 'kavlo-diary-'));
-  const app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
-  const db = await app.database;
-  const repo = new DiaryRepo(() => app.database);
+  const { db, provider, close } = await openTestDatabase('diary');
+  const repo = new DiaryRepo(provider);
   return {
     db,
     repo,
@@ -30,9 +23,6 @@ export async function openTestDiaryStore(): Promise<TestDiaryStore> {
       const entry: DiaryEntry = { id: null, mood: null, moodManual: false, content: '', contentDelta: null, voiceNotes: [], ...fields };
       return { ...entry, id: await repo.save(entry) };
     },
-    close: async () => {
-      await db.close();
-      await rm(directory, { recursive: true, force: true });
-    },
+    close,
   };
 }

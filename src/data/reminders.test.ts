@@ -1,11 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
-import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
-import { FakeSecureStore } from '../platform/secure_store_fake';
+import { openTestDatabase, type TestDatabase } from '../db/test_database';
 import {
   Reminder,
   ReminderPriority,
@@ -74,26 +69,23 @@ describe('Reminder', () => {
 });
 
 describe('RemindersRepo', () => {
-  let directory: string;
-  let app: AppDatabase;
+  let test: TestDatabase;
   let db: Database;
   let clock: Date;
   let repo: RemindersRepo;
 
   beforeAll(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'kavlo-reminders-'));
-    app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
-    db = await app.database;
+    test = await openTestDatabase('reminders');
+    db = test.db;
   });
   afterAll(async () => {
-    await db.close();
-    await rm(directory, { recursive: true, force: true });
+    await test.close();
   });
   beforeEach(async () => {
     await db.execute('DELETE FROM reminders');
     await db.execute('DELETE FROM vault_entries');
     clock = local([2024, 4, 30, 18, 5], 7, 250);
-    repo = new RemindersRepo(() => app.database, () => clock);
+    repo = new RemindersRepo(test.provider, () => clock);
   });
 
   const rawRows = () => db.rawQuery('SELECT id, title, priority, due_at, repeat, is_done, vault_entry_id, created_at FROM reminders ORDER BY id');
