@@ -14,7 +14,7 @@ export interface TestDatabase {
   /** The provider the repositories are built with. */
   readonly provider: DatabaseProvider;
   /** Closes the database and removes its directory. */
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /** Opens a new database of the current schema; `name` names its temporary directory. */
