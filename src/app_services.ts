@@ -3,6 +3,7 @@ import { DaybookRepo } from './data/daybook';
 import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
 import { DiaryRepo } from './data/diary';
+import { DocumentsRepo } from './data/documents';
 import { AppDatabase, type DashboardCounts } from './db/app_database';
 import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
@@ -10,8 +11,12 @@ import type { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
 import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
+import { OpfsBackupFiles } from './platform/web/opfs_backup_files';
+import { DriveBackup } from './services/backup';
+import { DeviceDocumentFiles } from './services/document_files';
 import { DeviceGoogleAccount } from './services/google_account';
 import { RecoveryKeyEscrow } from './services/recovery_escrow';
+import { DeviceAutofillBridge } from './services/autofill_bridge';
 import { DeviceVoiceNotes } from './services/voice_notes';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 
@@ -32,8 +37,13 @@ export class AppServices {
     readonly reminders: RemindersRepo,
     readonly daybook: DaybookRepo,
     readonly vault: VaultRepo,
+    readonly documents: DocumentsRepo,
     readonly notifier: LocalReminderNotifier,
+    readonly autofill: DeviceAutofillBridge,
+    /** The device's encrypted document store; its `choosing` counter tells when its picker or camera is in front. */
+    readonly documentFiles: DeviceDocumentFiles,
     readonly escrow: RecoveryKeyEscrow,
+    readonly backup: DriveBackup,
     /** The Google account that the backup signs in with. */
     readonly googleAccount: DeviceGoogleAccount,
     readonly voiceNotes: DeviceVoiceNotes,
@@ -45,7 +55,7 @@ export class AppServices {
    * picker or camera, the microphone permission of a recording being started): going to the
    * background then does not lock the app.
    */
-  readonly systemScreenInFront = (): boolean => this.voiceNotes.starting > 0;
+  readonly systemScreenInFront = (): boolean => this.voiceNotes.starting > 0 || this.documentFiles.choosing > 0;
 
   static device(platform: Platform): AppServices {
     AppDatabase.configure({ engine: platform.databaseEngine, secureStore: platform.secureStore });
@@ -55,14 +65,30 @@ export class AppServices {
     });
     const database = AppDatabase.instance;
     const db: DatabaseProvider = () => database.database;
+    const vault = new VaultRepo(db, 200_000);
+    const documentFiles = new DeviceDocumentFiles(platform.channels.channel('com.vantor.kavlo/documents'));
+    const backup = new DriveBackup({
+      db: database,
+      vault,
+      escrow,
+      account: googleAccount,
+      documentFiles,
+      // The databases directory and the document store's directory both lie in the origin-private file system.
+      files: new OpfsBackupFiles(platform.databaseEngine),
+      driveBaseUrl: buildSettings.driveApiBaseUrl,
+    });
     return new AppServices(
       () => database.counts(),
       new DiaryRepo(db),
       new RemindersRepo(db),
       new DaybookRepo(db),
-      new VaultRepo(db, 200_000),
+      vault,
+      new DocumentsRepo(db),
       new LocalReminderNotifier(platform.localNotifications()),
+      new DeviceAutofillBridge(platform.channels.channel('com.vantor.kavlo/autofill')),
+      documentFiles,
       escrow,
+      backup,
       googleAccount,
       new DeviceVoiceNotes(platform.channels.channel('com.vantor.kavlo/voice')),
       platform.lifecycle,

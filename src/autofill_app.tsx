@@ -1,31 +1,10 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { AppServices } from './app_services';
 import { AppShell } from './app_shell';
-import { Scaffold } from './widgets/scaffold';
+import type { DeviceAutofillFill } from './services/autofill_bridge';
+import { AutofillFillScreen } from './screens/vault/autofill_fill_screen';
 
-/**
- * The autofill instance's app. No fill request can reach a browser page, so its home says
- * so; the vault's fill screen takes this place once the vault can answer requests.
- */
-export function AutofillApp(_props: { services: AppServices }): ReactNode {
-  return (
-    <AppShell
-      home={
-        <Scaffold
-          appBar={
-            <AppBar position="static">
-              <Toolbar>
-                <Typography variant="h6" component="h1">Kavlo से भरें</Typography>
-              </Toolbar>
-            </AppBar>
-          }
-        >
-          <Typography sx={{ m: 4, textAlign: 'center' }}>भरने के लिए कोई login form नहीं मिला।</Typography>
-        </Scaffold>
-      }
-    />
-  );
+/** The autofill instance's app: only the fill screen, in the app's colours and without the app lock. */
+export function AutofillApp({ services, fill }: { services: AppServices; fill: DeviceAutofillFill }): ReactNode {
+  return <AppShell home={<AutofillFillScreen repo={services.vault} autofill={services.autofill} fill={fill} />} />;
 }

@@ -225,8 +225,12 @@ export class AppDatabase {
       throw error;
     }
 
+    // The new database and its key are in place: what is left over is only tidied, and a file
+    // that cannot be removed now must not make a finished replacement look failed.
     for (const file of [previousFile, ...sideFileSuffixes.map((suffix) => databaseFile + suffix)]) {
-      if (await engine.fileExists(file)) await engine.deleteFile(file);
+      await bestEffort(async () => {
+        if (await engine.fileExists(file)) await engine.deleteFile(file);
+      });
     }
   }
 

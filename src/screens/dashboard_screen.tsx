@@ -11,6 +11,7 @@ import FolderSpecialIcon from '@mui/icons-material/FolderSpecial';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { AppServices } from '../app_services';
 import type { DeviceAppLock } from '../security/app_lock';
+import { useMessageBar } from '../navigation/message_bar';
 import { useNavigator } from '../navigation/navigator';
 import { useStillShown } from '../navigation/still_shown';
 import type { DashboardCounts } from '../db/app_database';
@@ -18,26 +19,43 @@ import { inTheme, Section } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
 import { Scaffold } from '../widgets/scaffold';
+import { BackupScreen, backupTileLine, useBackupAccount, useBackupStatus } from './backup_screen';
 import { DaybookScreen } from './daybook/daybook_screen';
 import { DiaryListScreen } from './diary/diary_list_screen';
+import { DocumentsScreen } from './documents/documents_screen';
 import { RemindersScreen } from './reminders/reminders_screen';
 import { SectionTile } from './section_tile';
+import { VaultScreen } from './vault/vault_screen';
+
+/** Profiles and passwords, and how many logins wait to be filed: the unsorted ones and the captured ones. */
+function vaultLine(c: DashboardCounts, inboxCount: number): string {
+  const waiting = c.unfiledPasswords + inboxCount;
+  return `${c.profiles} profiles · ${c.passwords} passwords${waiting >= 1 ? ` · ${waiting} नए` : ''}`;
+}
 
 /** The home screen: the sections as tiles under the logo and the clock. */
-export function DashboardScreen({ services, lock: _lock }: { services: AppServices; lock: DeviceAppLock }): ReactNode {
+export function DashboardScreen({ services, lock }: { services: AppServices; lock: DeviceAppLock }): ReactNode {
   const nav = useNavigator();
+  const bar = useMessageBar();
   const stillShown = useStillShown();
   const [counts, setCounts] = useState<DashboardCounts | undefined>();
+  const [inboxCount, setInboxCount] = useState(0);
   const [failure, setFailure] = useState<string | undefined>();
   const latestLoad = useRef(0);
+  const backupStatus = useBackupStatus(services.backup);
+  const backupAccount = useBackupAccount(services.backup, backupStatus);
 
   /** Reads the counts again; a load still running is replaced by the newer one. */
   const load = useCallback(() => {
     const ticket = ++latestLoad.current;
     const current = () => stillShown() && ticket === latestLoad.current;
-    services.counts().then(
-      (value) => {
-        if (current()) setCounts(value);
+    // Not waited for: it never fails, and its progress shows through the backup tile.
+    void services.backup.backUpIfDue();
+    Promise.all([services.counts(), services.autofill.inboxCount()]).then(
+      ([value, waiting]) => {
+        if (!current()) return;
+        setCounts(value);
+        setInboxCount(waiting);
       },
       (error: unknown) => {
         if (current()) setFailure(error instanceof Error ? error.message : String(error));
@@ -52,6 +70,18 @@ export function DashboardScreen({ services, lock: _lock }: { services: AppServic
     void nav.push(section ? inTheme(section.theme, page) : page).then(() => {
       if (stillShown()) load();
     });
+  };
+
+  /** The document vault asks for the screen lock once more before it opens. */
+  const _openDocuments = async () => {
+    const result = await lock.unlock({ reason: 'Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें' });
+    if (!stillShown()) return;
+    if (result === 'success') {
+      open(<DocumentsScreen repo={services.documents} files={services.documentFiles} />, Section.documents);
+      return;
+    }
+    bar.hideCurrent();
+    bar.show('अनलॉक नहीं हुआ। Document Vault बंद है।', { durationMs: 4000 });
   };
 
   const status = (text: (c: DashboardCounts) => string) => (counts ? text(counts) : undefined);
@@ -84,7 +114,6 @@ export function DashboardScreen({ services, lock: _lock }: { services: AppServic
         </Typography>
       ) : (
         <Box sx={{ py: 1 }}>
-          {/* A tile without an action is a section this build cannot open yet: it is shown dimmed. */}
           <SectionTile
             icon={<MenuBookIcon />}
             title="Personal Diary"
@@ -109,9 +138,41 @@ export function DashboardScreen({ services, lock: _lock }: { services: AppServic
             section={Section.daybook}
             onTap={() => open(<DaybookScreen repo={services.daybook} />, Section.daybook)}
           />
-          <SectionTile icon={<LockIcon />} title="Password Vault" subtitle="Master Password से सुरक्षित" section={Section.vault} />
-          <SectionTile icon={<FolderSpecialIcon />} title="Document Vault" subtitle="ज़रूरी कागज़ात, Fingerprint/PIN से सुरक्षित" section={Section.documents} />
-          <SectionTile icon={<VerifiedIcon />} title="Backup" subtitle="" />
+          <SectionTile
+            icon={<LockIcon />}
+            title="Password Vault"
+            subtitle="Master Password से सुरक्षित"
+            status={status((c) => vaultLine(c, inboxCount))}
+            section={Section.vault}
+            onTap={() =>
+              open(
+                <VaultScreen
+                  repo={services.vault}
+                  notifier={services.notifier}
+                  autofill={services.autofill}
+                  lifecycle={services.lifecycle}
+                  onUnlocked={(vaultSession) => services.backup.vaultUnlocked(vaultSession)}
+                  fetchRecoveryKey={() => services.escrow.fetchRecoveryKey()}
+                />,
+                Section.vault,
+              )
+            }
+          />
+          <SectionTile
+            icon={<FolderSpecialIcon />}
+            title="Document Vault"
+            subtitle="ज़रूरी कागज़ात, Fingerprint/PIN से सुरक्षित"
+            status={status((c) => `${c.documents} documents`)}
+            section={Section.documents}
+            onTap={() => void _openDocuments()}
+          />
+          <SectionTile
+            icon={<VerifiedIcon />}
+            title="Backup"
+            subtitle={backupAccount}
+            status={counts ? backupTileLine(backupStatus) : undefined}
+            onTap={() => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} />)}
+          />
         </Box>
       )}
     </Scaffold>

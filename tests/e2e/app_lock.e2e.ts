@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirmScreenLock, launchPhone, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
+import { confirmScreenLock, launchPhone, openApp, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
 const noLock = 'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
@@ -48,6 +48,20 @@ describe('the app lock on the demo device', () => {
     expect(await page.locator('.kavlo-page').count()).toBe(before);
     // Only one prompt came by itself: none is showing after it was answered.
     expect(await screenLockPrompt(page).count()).toBe(0);
+  });
+
+  it('asks again before the Document Vault opens, and keeps it closed when the prompt is cancelled', async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await page.getByText('Document Vault', { exact: true }).click();
+    await screenLockPrompt(page).getByText('Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें').waitFor();
+    await screenLockPrompt(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('अनलॉक नहीं हुआ। Document Vault बंद है।').waitFor();
+    expect(await page.locator('.kavlo-page').count()).toBe(1);
+    await screenshot(page, 'documents_refused');
+    await page.getByText('Document Vault', { exact: true }).click();
+    await confirmScreenLock(page);
+    await expect.poll(() => page.locator('.kavlo-page').count()).toBe(2);
   });
 
   it('tells the user to set up a screen lock when the phone has none, and unlocks once there is one', async () => {

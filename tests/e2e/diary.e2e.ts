@@ -26,13 +26,13 @@ const background = (element: Locator) => element.evaluate((node) => getComputedS
 
 const rgb = (argb: number) => `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
 
-/** The names in the recordings directory of the demo device. */
+/** The stored files of the demo device: the diary journeys store no documents, so these are the recordings. */
 const storedRecordings = (page: Page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const directory = await root.getDirectoryHandle('voice_notes', { create: true });
+    const directory = await root.getDirectoryHandle('documents', { create: true });
     const names: string[] = [];
-    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) if (/^[0-9a-f]{32}$/.test(name)) names.push(name);
     return names.sort();
   });
 
@@ -220,8 +220,10 @@ async function webVoiceChannel(options: { microphone: 'allowed' | 'refused' }): 
     type: 'module',
     content: `
       import { createVoiceChannel, microphone } from '/src/platform/web/voice_channel.ts';
-      import { OpfsVoiceFiles } from '/src/platform/web/opfs_voice_files.ts';
-      window.kavloVoice = createVoiceChannel(microphone, new OpfsVoiceFiles('voice_probe'));
+      import { OpfsDocumentStore } from '/src/platform/web/document_store.ts';
+      import { IndexedDbSecureStore } from '/src/platform/web/indexeddb_secure_store.ts';
+      import { DocumentStoreVoiceFiles } from '/src/platform/web/voice_files.ts';
+      window.kavloVoice = createVoiceChannel(microphone, new DocumentStoreVoiceFiles(new OpfsDocumentStore(new IndexedDbSecureStore(), 'voice_probe')));
     `,
   });
   await page.waitForFunction(() => 'kavloVoice' in window);
@@ -254,9 +256,9 @@ describe('the web voice channel', () => {
     await voice('release');
     expect(await voice('position')).toEqual({ value: null });
 
-    expect(await voice('delete', ['../etc'])).toEqual({ error: 'Not a voice-note file reference: "../etc"' });
+    expect(await voice('delete', ['../etc'])).toEqual({ error: 'Not a stored file name: "../etc"' });
     expect(await voice('delete', [stopped.value.file])).toEqual({ value: null });
-    expect(await voice('play', stopped.value.file)).toEqual({ error: 'This voice note is no longer on the phone' });
+    expect(await voice('play', stopped.value.file)).toEqual({ error: 'This file is no longer in the document store' });
   });
 
   it('answers false to "start" when the microphone permission is refused', async () => {

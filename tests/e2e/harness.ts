@@ -54,6 +54,12 @@ export async function openApp(phone: Phone, path = ''): Promise<void> {
   await phone.page.getByText('Personal Diary').waitFor();
 }
 
+/** Opens the Document Vault from the dashboard, past its own screen-lock check. */
+export async function openDocumentVault(page: Page): Promise<void> {
+  await page.getByText('Document Vault', { exact: true }).click();
+  await confirmScreenLock(page);
+}
+
 /** Confirms the demo device's screen-lock prompt once it shows. */
 export async function confirmScreenLock(page: Page): Promise<void> {
   await screenLockPrompt(page).getByRole('button', { name: 'Confirm' }).click();

@@ -1,10 +1,18 @@
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import { takePhotoWithCameraPage } from '../web/document_store_camera';
+import { createDocumentsChannel, documentStoreParts } from '../web/document_store_channel';
+import { BrowserDocumentSources } from '../web/document_store_picker';
 import { IndexedDbNotificationSchedule } from '../web/notification_schedule';
 import { ScheduledNotifications } from '../web/scheduled_notifications';
-import { OpfsVoiceFiles } from '../web/opfs_voice_files';
+import { OpfsDocumentStore } from '../web/document_store';
+import { DocumentStoreVoiceFiles } from '../web/voice_files';
 import { createVoiceChannel } from '../web/voice_channel';
 import { chooseDemoAccount } from './demo_account_chooser';
+import { DemoAutofillService, webLocks } from './demo_autofill';
+import { createDemoAutofillChannels } from './demo_autofill_channels';
+import { endFillScreen, openDemoAutofillSettings, showDemoLoginPageIfAsked } from './demo_autofill_pages';
+import { DemoDocumentSources } from './demo_documents';
 import { DemoGoogleSignIn } from './demo_google_sign_in';
 import { DemoScreenLock } from './demo_screen_lock';
 import { SimulatedNotificationBanners } from './notification_banners';
@@ -16,8 +24,18 @@ import { toneSource } from './tone_source';
  */
 export function createSimulatedPlatform(): Platform {
   const web = createWebPlatform();
+  // The demo phone's sample files and camera, into the browser's own document store.
+  web.channels.register(
+    createDocumentsChannel(documentStoreParts(web.secureStore, new DemoDocumentSources(new BrowserDocumentSources(takePhotoWithCameraPage)))),
+  );
   // Voice notes record a generated tone: no microphone or permission needed.
-  web.channels.register(createVoiceChannel(toneSource, new OpfsVoiceFiles()));
+  web.channels.register(createVoiceChannel(toneSource, new DocumentStoreVoiceFiles(new OpfsDocumentStore(web.secureStore))));
+  // An autofill service with a demo login page that captures and fills, in place of the phone's.
+  const autofill = new DemoAutofillService({ storage: localStorage, secureStore: web.secureStore, broadcast: (name) => new BroadcastChannel(name), exclusive: webLocks });
+  for (const channel of createDemoAutofillChannels(autofill, { openSettings: () => void openDemoAutofillSettings(autofill), endFillScreen })) {
+    web.channels.register(channel);
+  }
+  showDemoLoginPageIfAsked(autofill);
   return {
     ...web,
     kind: 'simulated',

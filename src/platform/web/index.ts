@@ -1,7 +1,11 @@
 import { ChannelRegistry } from '../channel';
 import { registerAppServiceWorker, startAppServiceWorker } from './app_service_worker';
+import { createUnsupportedAutofillChannels } from './autofill_channels';
 import type { Platform } from '../platform';
 import { createDeviceChannel, IndexedDbDeviceIdStore } from './device_channel';
+import { takePhotoWithCameraPage } from './document_store_camera';
+import { createDocumentsChannel, documentStoreParts } from './document_store_channel';
+import { BrowserDocumentSources } from './document_store_picker';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { IndexedDbNotificationSchedule } from './notification_schedule';
@@ -9,23 +13,27 @@ import { PageVisibilityLifecycle } from './page_lifecycle';
 import { ScheduledNotifications } from './scheduled_notifications';
 import { ServiceWorkerNotificationDisplay } from './service_worker_notifications';
 import { createVoiceChannel, microphone } from './voice_channel';
-import { OpfsVoiceFiles } from './opfs_voice_files';
+import { OpfsDocumentStore } from './document_store';
+import { DocumentStoreVoiceFiles } from './voice_files';
 import { WebAuthnCredential } from './webauthn_credential';
 import { WorkerDatabaseEngine } from './worker_database_engine';
 
 /** The production platform: the browser's own facilities. */
 export function createWebPlatform(): Platform {
   startAppServiceWorker();
+  const secureStore = new IndexedDbSecureStore();
   const channels = new ChannelRegistry();
   channels.register(createDeviceChannel(new IndexedDbDeviceIdStore()));
-  channels.register(createVoiceChannel(microphone, new OpfsVoiceFiles()));
+  for (const channel of createUnsupportedAutofillChannels()) channels.register(channel);
+  channels.register(createDocumentsChannel(documentStoreParts(secureStore, new BrowserDocumentSources(takePhotoWithCameraPage))));
+  channels.register(createVoiceChannel(microphone, new DocumentStoreVoiceFiles(new OpfsDocumentStore(secureStore))));
   return {
     kind: 'web',
     lifecycle: new PageVisibilityLifecycle(document),
     channels,
     databaseEngine: new WorkerDatabaseEngine(),
     deviceCredential: new WebAuthnCredential(),
-    secureStore: new IndexedDbSecureStore(),
+    secureStore,
     googleSignIn: (config) => new GoogleIdentitySignIn(config),
     localNotifications: () =>
       new ScheduledNotifications(

@@ -1,5 +1,6 @@
 import { HandlerChannel, PlatformError, type MethodChannel } from '../channel';
-import { checkedVoiceFileName, type VoiceFiles } from './opfs_voice_files';
+import { checkedStoredName } from './document_store';
+import type { VoiceFiles } from './voice_files';
 
 /** A live audio input and the way to let it go. */
 export interface AudioInput {
@@ -224,7 +225,7 @@ function checkedMilliseconds(value: unknown): number {
 
 function checkedFileList(value: unknown): string[] {
   if (!Array.isArray(value)) throw new PlatformError('bad_args', 'delete takes a list of file references');
-  return value.map(checkedVoiceFileName);
+  return value.map(checkedStoredName);
 }
 
 /** The browser's side of "com.vantor.kavlo/voice": MediaRecorder from `source`, an audio element for playback. */
@@ -238,7 +239,7 @@ export function createVoiceChannel(source: AudioSource, files: VoiceFiles): Meth
       await recorder.cancel();
       return null;
     },
-    play: (file) => player.play(checkedVoiceFileName(file)),
+    play: (file) => player.play(checkedStoredName(file)),
     resume: async () => {
       await player.resume();
       return null;

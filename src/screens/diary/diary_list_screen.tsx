@@ -25,7 +25,7 @@ import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
-import { useLoad } from './use_load';
+import { useLoad } from '../../widgets/use_load';
 import { SectionFab } from '../../widgets/section_fab';
 
 /** The diary's home: every entry newest first, with search, a mood filter and the way to a new entry. */

@@ -22,7 +22,7 @@ import { CentredText, errorText } from '../../widgets/centred';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
-import { useLoad } from './use_load';
+import { useLoad } from '../../widgets/use_load';
 
 const weekdays = ['सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि', 'रवि'];
 

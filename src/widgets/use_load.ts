@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useStillShown } from '../../navigation/still_shown';
+import { useStillShown } from '../navigation/still_shown';
 
 /** A screen's data: loading, loaded, or failed. */
 export type Loaded<T> =

@@ -6,18 +6,18 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Close } from '../../navigation/navigator';
 
-/** A confirmation that answers true for "Delete" and false for "Cancel". */
-export function ConfirmDeleteDialog({ title, text, close }: { title: string; text: string; close: Close<boolean> }): ReactNode {
+/** A question that answers true for `yes` and false for `no`; the yes removes something. */
+export function ConfirmDialog(props: { title: string; text: string; no: string; yes: string; close: Close<boolean> }): ReactNode {
   return (
     <>
-      <DialogTitle>{title}</DialogTitle>
+      <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
+        <DialogContentText>{props.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button color="error" onClick={() => close(true)}>
-          Delete
+        <Button onClick={() => props.close(false)}>{props.no}</Button>
+        <Button color="error" onClick={() => props.close(true)}>
+          {props.yes}
         </Button>
       </DialogActions>
     </>

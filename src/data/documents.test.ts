@@ -1,0 +1,188 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import type { Database } from '../db/database';
+import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import type { StoredFile } from '../services/document_files';
+import { DocumentsRepo } from './documents';
+
+let directory: string;
+let app: AppDatabase;
+let db: Database;
+let clock: Date;
+let repo: DocumentsRepo;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'kavlo-documents-'));
+  app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
+  db = await app.database;
+});
+afterAll(async () => {
+  await db.close();
+  await rm(directory, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  clock = new Date(2024, 4, 1, 9, 30, 15, 250);
+  repo = new DocumentsRepo(() => app.database, () => clock);
+});
+
+let fileNumber = 0;
+const stored = (name: string, mime = 'application/pdf', size = 1234): StoredFile => ({
+  file: (++fileNumber).toString(16).padStart(32, '0'),
+  name,
+  mime,
+  size,
+  uri: 'content://x',
+});
+
+async function categoryNamed(name: string): Promise<number> {
+  await repo.addCategory(name);
+  return (await repo.categories()).find((c) => c.name === name)!.id;
+}
+
+/** Adds documents one second apart, so that their order by time is the order of adding. */
+async function addAll(categoryId: number, entries: [name: string, description: string][]): Promise<void> {
+  for (const [name, description] of entries) {
+    clock = new Date(clock.getTime() + 1000);
+    await repo.add(categoryId, stored(name), description);
+  }
+}
+
+const names = async (query: string, categoryId?: number) =>
+  (await repo.documents(query, categoryId === undefined ? {} : { categoryId })).map((d) => d.name);
+
+describe('DocumentsRepo categories', () => {
+  it('lists nothing at first; new categories go to the end with orders 0, 1, … and counts', async () => {
+    expect(await repo.categories()).toEqual([]);
+    const bank = await categoryNamed('Bank');
+    const ids = await categoryNamed('ID Proof');
+    await addAll(bank, [['statement.pdf', '']]);
+    expect(await repo.categories()).toEqual([
+      { id: bank, name: 'Bank', documents: 1 },
+      { id: ids, name: 'ID Proof', documents: 0 },
+    ]);
+    const orders = await db.rawQuery('SELECT name, sort_order FROM doc_categories ORDER BY id');
+    expect(orders).toEqual([{ name: 'Bank', sort_order: 0 }, { name: 'ID Proof', sort_order: 1 }]);
+  });
+
+  it('lists by stored order, then by id', async () => {
+    const first = await categoryNamed('First');
+    await categoryNamed('Second');
+    await categoryNamed('Third');
+    await db.execute('UPDATE doc_categories SET sort_order = 2 WHERE id = ?', [first]);
+    expect((await repo.categories()).map((c) => c.name)).toEqual(['Second', 'First', 'Third']);
+  });
+
+  it('gives the place of a deleted last category to the next new one', async () => {
+    await categoryNamed('First');
+    const last = await categoryNamed('Second');
+    expect(await repo.deleteCategory(last)).toBe(true);
+    await repo.addCategory('Third');
+    expect(await db.rawQuery('SELECT name, sort_order FROM doc_categories ORDER BY sort_order')).toEqual([
+      { name: 'First', sort_order: 0 },
+      { name: 'Third', sort_order: 1 },
+    ]);
+  });
+
+  it('two quick additions get different places', async () => {
+    await Promise.all([repo.addCategory('A'), repo.addCategory('B')]);
+    const orders = (await db.rawQuery('SELECT sort_order FROM doc_categories')).map((r) => r.sort_order);
+    expect(new Set(orders).size).toBe(2);
+  });
+
+  it('renames only the category with that id', async () => {
+    const bank = await categoryNamed('Bank');
+    await categoryNamed('Property');
+    await repo.renameCategory(bank, 'बैंक');
+    expect((await repo.categories()).map((c) => c.name)).toEqual(['बैंक', 'Property']);
+  });
+
+  it('keeps a category that holds documents, and deletes it once empty; a missing one answers false', async () => {
+    const bank = await categoryNamed('Bank');
+    await addAll(bank, [['statement.pdf', '']]);
+    expect(await repo.deleteCategory(bank)).toBe(false);
+    const [document] = await repo.documents('');
+    expect(await repo.categories()).toHaveLength(1);
+    expect(document).toBeDefined();
+    await repo.delete(document!.id);
+    expect(await repo.deleteCategory(bank)).toBe(true);
+    expect(await repo.categories()).toEqual([]);
+    expect(await repo.deleteCategory(bank)).toBe(false);
+  });
+});
+
+describe('DocumentsRepo documents', () => {
+  let bank: number;
+  let home: number;
+  beforeEach(async () => {
+    bank = await categoryNamed('Bank');
+    home = await categoryNamed('Property');
+    await addAll(bank, [
+      ['invoice.pdf', 'Electricity bill April'],
+      ['50% discount.pdf', ''],
+      ['statement 2050.pdf', 'tax year 2050'],
+      ['a_b.pdf', 'underscore'],
+      ['axb.pdf', 'no underscore'],
+    ]);
+    await addAll(home, [['घर के कागज़.pdf', 'रजिस्ट्री की कॉपी'], ['back\\slash.pdf', 'path C:\\docs']]);
+  });
+
+  it('returns every document newest first for an empty or blank query', async () => {
+    const all = ['back\\slash.pdf', 'घर के कागज़.pdf', 'axb.pdf', 'a_b.pdf', 'statement 2050.pdf', '50% discount.pdf', 'invoice.pdf'];
+    expect(await names('')).toEqual(all);
+    expect(await names('   ')).toEqual(all);
+  });
+
+  it('orders equal times by the later insert first', async () => {
+    await repo.add(bank, stored('same time 1'), '');
+    await repo.add(bank, stored('same time 2'), '');
+    expect(await names('same time')).toEqual(['same time 2', 'same time 1']);
+  });
+
+  it.each([
+    ['50%', ['50% discount.pdf']],
+    ['a_b', ['a_b.pdf']],
+    ['\\', ['back\\slash.pdf']],
+    ['INVOICE', ['invoice.pdf']],
+    ['  april ', ['invoice.pdf']],
+    ['रजिस्ट्री', ['घर के कागज़.pdf']],
+    ['रजिस्ट्रि', []],
+    ['nothing like this', []],
+  ])('a search for %j matches names and descriptions literally: %j', async (query, expected) => {
+    expect(await names(query)).toEqual(expected);
+  });
+
+  it('with a category returns only that category’s documents, searched or not', async () => {
+    expect(await names('', home)).toEqual(['back\\slash.pdf', 'घर के कागज़.pdf']);
+    expect(await names('pdf', home)).toEqual(['back\\slash.pdf', 'घर के कागज़.pdf']);
+    expect(await names('2050', home)).toEqual([]);
+    expect(await names('2050', bank)).toEqual(['statement 2050.pdf']);
+  });
+
+  it('keeps what the store reported, the description, and the time of the insert', async () => {
+    const photo = stored('Photo 2024-05-01.jpg', 'image/jpeg', 987_654);
+    clock = new Date(2024, 4, 1, 23, 59, 59, 7);
+    await repo.add(home, photo, '');
+    const [row] = await db.rawQuery('SELECT * FROM documents WHERE file = ?', [photo.file]);
+    expect(row).toMatchObject({ category_id: home, name: photo.name, description: '', mime: 'image/jpeg', size: 987_654, created_at: '2024-05-01T23:59:59.007' });
+    const [document] = await repo.documents('Photo');
+    expect(document).toEqual({ id: row!.id, categoryId: home, name: photo.name, description: '', file: photo.file, mime: 'image/jpeg', size: 987_654 });
+  });
+
+  it('updates name and description of one document, and deletes one record only', async () => {
+    const [invoice] = await repo.documents('invoice');
+    await repo.update(invoice!.id, 'बिजली बिल.pdf', 'April');
+    expect((await repo.documents('बिजली'))[0]).toMatchObject({ name: 'बिजली बिल.pdf', description: 'April', file: invoice!.file });
+    await repo.delete(invoice!.id);
+    expect(await names('बिजली')).toEqual([]);
+    expect(await repo.documents('')).toHaveLength(6);
+  });
+
+  it('refuses a document of a category that does not exist', async () => {
+    await expect(repo.add(9999, stored('orphan.pdf'), '')).rejects.toThrow(/FOREIGN KEY/i);
+  });
+});

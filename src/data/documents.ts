@@ -1,0 +1,142 @@
+import type { DatabaseProvider, Row, SqlValue } from '../db/database';
+import type { StoredFile } from '../services/document_files';
+import { escapeLike } from '../util/format';
+import { isoLocalDateTime } from '../util/format';
+
+/** A folder of the document vault, with the number of documents in it when it was read. */
+export interface DocCategory {
+  readonly id: number;
+  readonly name: string;
+  readonly documents: number;
+}
+
+/** One stored document: its record in the index; the content is the store's file `file`. */
+export interface Document {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly name: string;
+  readonly description: string;
+  /** The store's name for the content: 32 lower-case hex characters; never changes. */
+  readonly file: string;
+  readonly mime: string;
+  /** Bytes. */
+  readonly size: number;
+}
+
+function integer(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`documents: ${column} is not an integer`);
+  return value;
+}
+
+function text(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`documents: ${column} is not a text`);
+  return value;
+}
+
+function documentOf(row: Row): Document {
+  return Object.freeze({
+    id: integer(row, 'id'),
+    categoryId: integer(row, 'category_id'),
+    name: text(row, 'name'),
+    description: text(row, 'description'),
+    file: text(row, 'file'),
+    mime: text(row, 'mime'),
+    size: integer(row, 'size'),
+  });
+}
+
+/**
+ * The document vault's index: categories and one record per stored document. The contents are
+ * files of the document store, which this repository never touches: the screens pair every
+ * insert with a stored file and every delete with its removal.
+ */
+export class DocumentsRepo {
+  constructor(
+    private readonly _db: DatabaseProvider,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  /** Every category in its order, empty ones with a count of 0. */
+  async categories(): Promise<DocCategory[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT c.id, c.name, COUNT(d.id) AS documents FROM doc_categories c LEFT JOIN documents d ON d.category_id = c.id GROUP BY c.id ORDER BY c.sort_order, c.id',
+    );
+    return rows.map((row) => Object.freeze({ id: integer(row, 'id'), name: text(row, 'name'), documents: integer(row, 'documents') }));
+  }
+
+  /** A new category at the end; its place is worked out inside the statement, so quick additions never share one. */
+  async addCategory(name: string): Promise<void> {
+    const db = await this._db();
+    await db.execute('INSERT INTO doc_categories (name, sort_order) SELECT ?, COALESCE(MAX(sort_order), -1) + 1 FROM doc_categories', [name]);
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    const db = await this._db();
+    await db.update('doc_categories', { name }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** True when the category was deleted; false when it still holds documents or no longer exists. */
+  async deleteCategory(id: number): Promise<boolean> {
+    const db = await this._db();
+    // The check and the delete are one statement: a non-empty category is never removed.
+    const { changes } = await db.execute(
+      'DELETE FROM doc_categories WHERE id = ? AND NOT EXISTS (SELECT 1 FROM documents WHERE category_id = ?)',
+      [id, id],
+    );
+    return changes > 0;
+  }
+
+  /**
+   * Documents whose name or description contains `query` (trimmed; "%", "_" and "\" match
+   * themselves), in the category when one is given, newest first.
+   */
+  async documents(query: string, { categoryId }: { categoryId?: number } = {}): Promise<Document[]> {
+    const db = await this._db();
+    const conditions: string[] = [];
+    const args: SqlValue[] = [];
+    if (categoryId !== undefined) {
+      conditions.push('category_id = ?');
+      args.push(categoryId);
+    }
+    const trimmed = query.trim();
+    if (trimmed !== '') {
+      conditions.push("(name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')");
+      const pattern = `%${escapeLike(trimmed)}%`;
+      args.push(pattern, pattern);
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const rows = await db.rawQuery(
+      `SELECT id, category_id, name, description, file, mime, size FROM documents${where} ORDER BY created_at DESC, id DESC`,
+      args,
+    );
+    return rows.map(documentOf);
+  }
+
+  /** One new record for a file already in the store; fails when the category does not exist. */
+  async add(categoryId: number, stored: StoredFile, description: string): Promise<void> {
+    const db = await this._db();
+    await db.insert('documents', {
+      category_id: categoryId,
+      name: stored.name,
+      description,
+      file: stored.file,
+      mime: stored.mime,
+      size: stored.size,
+      created_at: isoLocalDateTime(this._now()),
+    });
+  }
+
+  async update(id: number, name: string, description: string): Promise<void> {
+    const db = await this._db();
+    await db.update('documents', { name, description }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Removes that record only; its stored file is the caller's to delete. */
+  async delete(id: number): Promise<void> {
+    const db = await this._db();
+    await db.delete('documents', { where: 'id = ?', whereArgs: [id] });
+  }
+}

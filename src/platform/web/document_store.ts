@@ -1,0 +1,201 @@
+import { PlatformError } from '../channel';
+import { DocumentFileReader, sealingStream } from './document_store_format';
+import type { SecureStore } from '../secure_store';
+import { DocumentKeyKeeper } from './document_store_key';
+
+/** Every stored file's name: 32 lower-case hex characters, directly in the store's directory. */
+export const storedFileName = /^[0-9a-f]{32}$/;
+
+export interface StoredContent {
+  /** The name the content is kept under. */
+  readonly file: string;
+  /** The content's length in bytes. */
+  readonly size: number;
+}
+
+/** Refuses anything but a stored name, so that no argument can reach outside the directory. */
+export function checkedStoredName(name: unknown): string {
+  if (typeof name !== 'string' || !storedFileName.test(name)) {
+    throw new PlatformError('bad_file', `Not a stored file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function newName(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A file from `offset` on, read a megabyte at a time with a few reads under way at once (each
+ * read is a trip to the browser's file system and back). The file's own stream is quicker still,
+ * but reads ahead so eagerly that the page's memory grew by some 200 MB while a large file
+ * passed through; this way it stays within a few tens.
+ */
+function slicesOf(file: Blob, offset: number, chunk = 1 << 20, ahead = 2): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let at = offset;
+  const reading: Promise<Uint8Array<ArrayBuffer>>[] = [];
+  const readAhead = () => {
+    while (reading.length < ahead && at < file.size) {
+      const next = Math.min(at + chunk, file.size);
+      const read = file.slice(at, next).arrayBuffer().then((bytes) => new Uint8Array(bytes));
+      // A read still under way when the stream is cancelled is never awaited.
+      read.catch(() => undefined);
+      reading.push(read);
+      at = next;
+    }
+  };
+  return new ReadableStream(
+    {
+      async pull(controller) {
+        readAhead();
+        const head = reading.shift();
+        if (!head) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(await head);
+        readAhead();
+      },
+      cancel() {
+        reading.length = 0;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/**
+ * The document store's files: one directory of the origin-private file system, each file the
+ * encrypted form of one content (document_store_format.ts) under a new unique name. Contents
+ * go in and come out as streams, so a file of any size passes through in bounded memory.
+ */
+export class OpfsDocumentStore {
+  private _directory: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly _keys: DocumentKeyKeeper;
+
+  constructor(
+    secureStore: SecureStore,
+    private readonly _directoryName = 'documents',
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {
+    this._keys = new DocumentKeyKeeper(secureStore, () => this._hasStoredFiles());
+  }
+
+  /** The directory's path from the root of the origin-private file system, for the backup. */
+  async directory(): Promise<string> {
+    await this._open();
+    return `/${this._directoryName}`;
+  }
+
+  /** The raw bytes of the key that protects the files. */
+  exportKey(): Promise<Uint8Array<ArrayBuffer>> {
+    return this._keys.exportKey();
+  }
+
+  /** Protects the files with `raw` from now on; files stored under it elsewhere read here. */
+  importKey(raw: unknown): Promise<void> {
+    return this._keys.importKey(raw);
+  }
+
+  /**
+   * Encrypts the content into a new file. The file appears whole when the content has been read
+   * to its end, and not at all if reading or writing fails.
+   */
+  async store(content: ReadableStream<Uint8Array>): Promise<StoredContent> {
+    const key = await this._keys.key();
+    const directory = await this._open();
+    let name: string;
+    do name = newName();
+    while (await this._exists(directory, name));
+    const handle = await directory.getFileHandle(name, { create: true });
+    let size = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        size += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    try {
+      // The writable fills a side file and puts it in place only when closed at the end.
+      await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeTo(await handle.createWritable());
+    } catch (error) {
+      await directory.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    return { file: name, size };
+  }
+
+  /** Random and streamed access to a stored content; every segment is checked as it is read. */
+  async reader(file: string): Promise<DocumentFileReader> {
+    const name = checkedStoredName(file);
+    const key = await this._keys.key();
+    const directory = await this._open();
+    let stored: File;
+    try {
+      stored = await (await directory.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) throw new PlatformError('not_found', 'This file is no longer in the document store');
+      throw error;
+    }
+    return DocumentFileReader.open(key, {
+      length: stored.size,
+      read: async (offset, length) => new Uint8Array(await stored.slice(offset, offset + length).arrayBuffer()),
+      stream: (offset) => slicesOf(stored, offset),
+    });
+  }
+
+  /** The whole content in memory: for contents that are shown at once, such as images. */
+  async read(file: string): Promise<Uint8Array<ArrayBuffer>> {
+    const reader = await this.reader(file);
+    const content = new Uint8Array(reader.size);
+    let at = 0;
+    const segments = reader.stream().getReader();
+    for (let next = await segments.read(); !next.done; next = await segments.read()) {
+      content.set(next.value, at);
+      at += next.value.length;
+    }
+    return content;
+  }
+
+  /** Removes the stored files; a name that is already gone is no error. */
+  async delete(files: unknown): Promise<void> {
+    if (!Array.isArray(files)) throw new PlatformError('bad_args', 'delete needs a list of stored names');
+    // Every name is checked before anything is removed.
+    const names = files.map(checkedStoredName);
+    const directory = await this._open();
+    for (const name of names) {
+      try {
+        await directory.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+  }
+
+  private async _hasStoredFiles(): Promise<boolean> {
+    const names = (await this._open()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    for await (const name of names.keys()) if (storedFileName.test(name)) return true;
+    return false;
+  }
+
+  private async _exists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await directory.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  private _open(): Promise<FileSystemDirectoryHandle> {
+    this._directory ??= this._root().then((root) => root.getDirectoryHandle(this._directoryName, { create: true }));
+    // A failed opening is not kept: the next call tries again.
+    this._directory.catch(() => (this._directory = undefined));
+    return this._directory;
+  }
+}

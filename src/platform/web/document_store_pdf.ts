@@ -1,0 +1,139 @@
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { PlatformError } from '../channel';
+import type { DocumentFileReader } from './document_store_format';
+
+interface OpenPdf {
+  readonly task: PDFDocumentLoadingTask;
+  readonly document: PDFDocumentProxy;
+  /** Set when a range of the stored file could not be read: the reason the document failed. */
+  failure: unknown;
+}
+
+type PdfModule = typeof import('pdfjs-dist');
+let pdfModule: Promise<PdfModule> | undefined;
+
+/** pdf.js, loaded at the first PDF (it is large), with its parser in a worker of its own. */
+function loadPdf(): Promise<PdfModule> {
+  pdfModule ??= import('pdfjs-dist').then((pdf) => {
+    pdf.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdf;
+  });
+  pdfModule.catch(() => (pdfModule = undefined));
+  return pdfModule;
+}
+
+const MAX_WIDTH = 4096;
+
+/**
+ * The one PDF open for page rendering. pdf.js asks for the ranges of the file it needs, and they
+ * are decrypted from the stored file as it asks, so a large PDF is never held whole. Calls run
+ * one after another in the order they were made: a close followed by an open never overlap, and
+ * only one page canvas exists at a time.
+ */
+export class PdfPages {
+  private _open: OpenPdf | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _reader: (file: string) => Promise<DocumentFileReader>) {}
+
+  /** Opens the stored PDF (closing the one before) and answers its number of pages. */
+  open(file: string): Promise<number> {
+    return this._serial(async () => {
+      await this._release();
+      const reader = await this._reader(file);
+      const pdf = await loadPdf();
+      const range = new pdf.PDFDataRangeTransport(reader.size, null);
+      const task = pdf.getDocument({
+        range,
+        // Only the ranges that the pages shown need are read and decrypted.
+        disableAutoFetch: true,
+        disableStream: true,
+        // Fonts are never turned into code, and forms are not scripted.
+        isEvalSupported: false,
+        enableXfa: false,
+      });
+      const opened: { failure: unknown } = { failure: undefined };
+      range.requestDataRange = (begin: number, end: number) => {
+        reader.range(begin, Math.min(end, reader.size)).then(
+          (chunk) => range.onDataRange(begin, chunk),
+          (error: unknown) => {
+            opened.failure = error;
+            void task.destroy();
+          },
+        );
+      };
+      try {
+        const pdfDocument = await task.promise;
+        this._open = Object.assign(opened, { task, document: pdfDocument });
+        return pdfDocument.numPages;
+      } catch (error) {
+        await task.destroy();
+        throw asPdfError(opened.failure ?? error, 'This PDF cannot be opened');
+      }
+    });
+  }
+
+  /** Page `index` (from 0) of the open PDF, `width` pixels wide, as PNG bytes. */
+  page(index: unknown, width: unknown): Promise<Uint8Array<ArrayBuffer>> {
+    return this._serial(async () => {
+      const open = this._open;
+      if (!open) throw new PlatformError('no_pdf', 'No PDF is open');
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= open.document.numPages) {
+        throw new PlatformError('bad_args', `The PDF has no page ${String(index)}`);
+      }
+      if (typeof width !== 'number' || !Number.isInteger(width) || width < 1 || width > MAX_WIDTH) {
+        throw new PlatformError('bad_args', `A page is rendered 1 to ${MAX_WIDTH} pixels wide, not ${String(width)}`);
+      }
+      try {
+        const page = await open.document.getPage(index + 1);
+        const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = Math.max(1, Math.round(viewport.height));
+        try {
+          await page.render({ canvas, viewport }).promise;
+          return await pngOf(canvas);
+        } finally {
+          // Gives the canvas memory back at once instead of at the next collection.
+          canvas.width = canvas.height = 0;
+          page.cleanup();
+        }
+      } catch (error) {
+        throw asPdfError(open.failure ?? error, `Page ${index + 1} cannot be drawn`);
+      }
+    });
+  }
+
+  /** Releases the open PDF, if any. */
+  close(): Promise<void> {
+    return this._serial(() => this._release());
+  }
+
+  private async _release(): Promise<void> {
+    const open = this._open;
+    this._open = undefined;
+    if (open) await open.task.destroy();
+  }
+
+  private _serial<T>(call: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(call);
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) reject(new PlatformError('render_failed', 'The page could not be encoded'));
+      else blob.arrayBuffer().then((bytes) => resolve(new Uint8Array(bytes)), reject);
+    }, 'image/png');
+  });
+}
+
+function asPdfError(error: unknown, context: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PlatformError('pdf_failed', `${context}: ${reason}`);
+}

@@ -1,0 +1,175 @@
+import { useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
+import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import type { DocCategory, DocumentsRepo } from '../../data/documents';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useNavigator, type Close } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import type { DeviceDocumentFiles, StoredFile } from '../../services/document_files';
+import { Scaffold } from '../../widgets/scaffold';
+import { ConfirmDialog } from './confirm_dialog';
+import { DescribeDialog } from './describe_dialog';
+import { DocSearchBar } from './doc_search_bar';
+import { AddFab } from './doc_widgets';
+import { DocumentList } from './document_list';
+import { pendingOf } from './pending';
+
+type Source = 'pick' | 'camera';
+
+function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
+  return (
+    <List sx={{ py: 1.5 }}>
+      <ListItemButton onClick={() => close('pick')}>
+        <ListItemIcon>
+          <FolderOpenOutlinedIcon />
+        </ListItemIcon>
+        <ListItemText primary="फोन की files / gallery से" secondary="Image, PDF, Word, Excel — कोई भी file" />
+      </ListItemButton>
+      <ListItemButton onClick={() => close('camera')}>
+        <ListItemIcon>
+          <PhotoCameraOutlinedIcon />
+        </ListItemIcon>
+        <ListItemText primary="Camera से photo लें" secondary="Photo gallery में नहीं जाएगी" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One category's documents, with search and the adding of files and photos. */
+export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRepo; files: DeviceDocumentFiles; category: DocCategory }): ReactNode {
+  const nav = useNavigator();
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  // The text as of now, for reloads that run after a wait.
+  const searchNow = useRef('');
+  const _load = (text: string) => pendingOf(repo.documents(text, { categoryId: category.id }));
+  const [pending, setPending] = useState(() => _load(''));
+  const [busy, setBusy] = useState(false);
+  // The flag as of now, for the flow that reads it after waits.
+  const busyNow = useRef(false);
+  const setBusyFlag = (value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  };
+
+  const _reload = (text = searchNow.current) => setPending(_load(text));
+
+  const _add = async () => {
+    const source = await nav.showBottomSheet<Source>((close) => <SourceSheet close={close} />);
+    if (!source || !stillShown() || busyNow.current) return;
+    setBusyFlag(true);
+    let stored: StoredFile[];
+    try {
+      if (source === 'camera') {
+        const photo = await files.capture();
+        stored = photo ? [photo] : [];
+      } else {
+        stored = await files.pick();
+      }
+    } catch (error) {
+      if (stillShown()) {
+        bar.show(`File नहीं जुड़ सकी: ${message(error)}`);
+        setBusyFlag(false);
+      }
+      return;
+    }
+    if (stillShown()) setBusyFlag(false);
+    if (stored.length === 0) return;
+
+    const descriptions = stillShown()
+      ? await nav.showDialog<string[]>((close) => <DescribeDialog files={stored} close={close} />, { dismissible: false })
+      : undefined;
+    if (!descriptions) {
+      // Nothing of a cancelled addition stays in the store.
+      await files.delete(stored.map((s) => s.file)).catch(() => undefined);
+      return;
+    }
+    for (const [i, file] of stored.entries()) {
+      try {
+        await repo.add(category.id, file, descriptions[i] ?? '');
+      } catch (error) {
+        // The files not yet recorded would be named by nothing: they go again.
+        await files.delete(stored.slice(i).map((s) => s.file)).catch(() => undefined);
+        if (stillShown()) {
+          bar.show(`File नहीं जुड़ सकी: ${message(error)}`);
+          _reload();
+        }
+        return;
+      }
+    }
+    if (!stillShown()) return;
+    _reload();
+
+    const addresses = stored.flatMap((s) => (s.uri === undefined ? [] : [s.uri]));
+    if (addresses.length === 0) return;
+    const remove = await nav.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Original हटाएं?"
+        text={`${addresses.length} file Document Vault में सुरक्षित हो गई। क्या इसे gallery / My Files / Downloads से हटा दें, ताकि यह सिर्फ यहीं रहे?`}
+        no="रहने दें"
+        yes="हटाएं"
+        close={close}
+      />
+    ));
+    if (!remove) return;
+    try {
+      const refused = await files.deleteOriginals(addresses);
+      if (!stillShown()) return;
+      bar.show(refused.length === 0 ? 'Original हटा दी गई।' : `${refused.length} original file फोन ने हटाने नहीं दी; उसे खुद हटा दें।`);
+    } catch (error) {
+      if (stillShown()) bar.show(`Original नहीं हट सकी: ${message(error)}`);
+    }
+  };
+
+  const empty =
+    search.trim() !== '' ? 'कोई document नहीं मिला।' : '"Document जोड़ें" से इस category में file या photo रखें।';
+  return (
+    <>
+      <Scaffold
+        appBar={
+          <AppBar position="static">
+            <Toolbar sx={{ gap: 0.5 }}>
+              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+                <ArrowBackIcon />
+              </IconButton>
+              <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }}>
+                {category.name}
+              </Typography>
+            </Toolbar>
+            <DocSearchBar
+              onChange={(text) => {
+                searchNow.current = text;
+                setSearch(text);
+                _reload(text);
+              }}
+            />
+          </AppBar>
+        }
+      >
+        <DocumentList pending={pending} repo={repo} files={files} onChange={_reload} emptyText={empty} categoryNames={noNames} />
+      </Scaffold>
+      <AddFab
+        icon={busy ? <CircularProgress size={22} color="inherit" aria-label="जोड़ रहे हैं" /> : <NoteAddOutlinedIcon />}
+        label="Document जोड़ें"
+        disabled={busy}
+        onClick={() => void _add()}
+      />
+    </>
+  );
+}
+
+const noNames: ReadonlyMap<number, string> = new Map();

@@ -1,0 +1,297 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { DocumentsRepo } from '../../data/documents';
+import { AppDatabase } from '../../db/app_database';
+import type { Database } from '../../db/database';
+import { MessageBarHost } from '../../navigation/message_bar';
+import { NavigatorRoot } from '../../navigation/navigator';
+import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
+import { NodeDatabaseEngine } from '../../platform/node/node_database_engine';
+import { FakeSecureStore } from '../../platform/secure_store_fake';
+import { DeviceDocumentFiles } from '../../services/document_files';
+import { appTheme, inTheme, Section } from '../../theme';
+import { DocumentsScreen } from './documents_screen';
+
+// Every step waits for a real encrypted database, which is slow when the whole suite runs at once.
+configure({ asyncUtilTimeout: 5000 });
+
+let directory: string;
+let app: AppDatabase;
+let db: Database;
+let repo: DocumentsRepo;
+let native: FakeDocumentsNative;
+let files: DeviceDocumentFiles;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'kavlo-document-screens-'));
+  app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
+  db = await app.database;
+});
+afterAll(async () => {
+  await db.close();
+  await rm(directory, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  repo = new DocumentsRepo(() => app.database);
+  native = new FakeDocumentsNative();
+  files = new DeviceDocumentFiles(native.channel);
+});
+
+const source = (name: string, uri?: string): FakeSourceFile => ({ name, mime: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes: new Uint8Array(2048), ...(uri ? { uri } : {}) });
+
+function showVault(): void {
+  render(
+    <ThemeProvider theme={appTheme()}>
+      <MessageBarHost>
+        <NavigatorRoot home={inTheme(Section.documents.theme, <DocumentsScreen repo={repo} files={files} />)} />
+      </MessageBarHost>
+    </ThemeProvider>,
+  );
+}
+
+/** The page on top; pages under it stay mounted, hidden. */
+const top = () => within([...document.querySelectorAll<HTMLElement>('.kavlo-page')].find((p) => p.getAttribute('aria-hidden') === 'false')!);
+const cardTitles = () => [...top().queryAllByText(/./, { selector: '.MuiCard-root p:first-of-type' })].map((p) => p.textContent);
+const rows = async () => db.rawQuery('SELECT name, description, file FROM documents ORDER BY id');
+
+async function openCategory(name: string): Promise<void> {
+  fireEvent.click(await top().findByText(name));
+  await top().findByRole('heading', { name });
+}
+
+async function addFrom(choice: 'फोन की files / gallery से' | 'Camera से photo लें'): Promise<void> {
+  fireEvent.click(await top().findByRole('button', { name: 'Document जोड़ें' }));
+  fireEvent.click(await screen.findByText(choice));
+}
+
+describe('DocumentsScreen', () => {
+  it('shows the hint without categories, then the categories with their counts', async () => {
+    showVault();
+    await screen.findByText('पहले "नई Category" से ID Proof, Bank, Property जैसी कोई category बनाएं, फिर उसमें documents रखें।');
+    fireEvent.click(screen.getByRole('button', { name: 'नई Category' }));
+    const field = await screen.findByRole('textbox', { name: 'Category का नाम' });
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: '  ID Proof ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await screen.findByText('0 documents');
+    expect(cardTitles()).toEqual(['ID Proof']);
+    expect((await repo.categories()).map((c) => c.name)).toEqual(['ID Proof']);
+  });
+
+  it('searches every category while the text is not blank, naming each result’s category', async () => {
+    await repo.addCategory('Bank');
+    await repo.addCategory('Property');
+    const [bank, property] = await repo.categories();
+    await repo.add(bank!.id, { file: 'a'.repeat(32), name: 'statement.pdf', mime: 'application/pdf', size: 1536 }, 'HDFC April');
+    await repo.add(property!.id, { file: 'b'.repeat(32), name: 'registry.pdf', mime: 'application/pdf', size: 2 * 1048576 }, 'मकान');
+    showVault();
+    expect(await screen.findAllByText('1 documents')).toHaveLength(2);
+    const search = screen.getByRole('textbox', { name: 'नाम / description ढूंढें' });
+    fireEvent.change(search, { target: { value: 'hdfc' } });
+    await screen.findByText('Bank · 2 KB');
+    expect(cardTitles()).toEqual(['statement.pdf']);
+    fireEvent.change(search, { target: { value: 'pdf' } });
+    await screen.findByText('Property · 2.0 MB');
+    expect(cardTitles()).toEqual(['registry.pdf', 'statement.pdf']);
+    fireEvent.change(search, { target: { value: 'nothing' } });
+    await screen.findByText('कोई document नहीं मिला।');
+    fireEvent.change(search, { target: { value: '   ' } });
+    await waitFor(() => expect(cardTitles()).toEqual(['Bank', 'Property']));
+  });
+
+  it('deletes an empty category at once and keeps one with documents, saying why', async () => {
+    await repo.addCategory('Empty');
+    await repo.addCategory('Full');
+    const full = (await repo.categories())[1]!;
+    await repo.add(full.id, { file: 'c'.repeat(32), name: 'x.pdf', mime: 'application/pdf', size: 1 }, '');
+    showVault();
+    fireEvent.click(await screen.findByRole('button', { name: 'More: Full' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await screen.findByText('पहले इस category के documents हटाएं।');
+    fireEvent.click(screen.getByRole('button', { name: 'More: Empty' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await waitFor(() => expect(cardTitles()).toEqual(['Full']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('renames a category from its menu', async () => {
+    await repo.addCategory('Bank');
+    showVault();
+    fireEvent.click(await screen.findByRole('button', { name: 'More: Bank' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    const field = await screen.findByRole('textbox', { name: 'Category का नाम' });
+    expect(field).toHaveValue('Bank');
+    fireEvent.change(field, { target: { value: 'Bank Papers' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(cardTitles()).toEqual(['Bank Papers']));
+  });
+});
+
+describe('DocCategoryScreen', () => {
+  beforeEach(async () => {
+    await repo.addCategory('Property');
+  });
+
+  it('shows the hint when empty, and "कोई document नहीं मिला।" for a search that finds nothing', async () => {
+    showVault();
+    await openCategory('Property');
+    await top().findByText('"Document जोड़ें" से इस category में file या photo रखें।');
+    fireEvent.change(top().getByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'x' } });
+    await top().findByText('कोई document नहीं मिला।');
+  });
+
+  it('cancelling the descriptions of three picked files adds nothing and deletes the three stored files', async () => {
+    native.nextPick = [source('a.pdf'), source('b.jpg'), source('c.pdf')];
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    const dialog = (await screen.findByText('Description लिखें')).closest<HTMLElement>('[role="dialog"]')!;
+    expect(within(dialog).getAllByRole('textbox', { name: 'Description (एक लाइन)' })).toHaveLength(3);
+    expect(within(dialog).getByText('a.pdf · 2 KB')).toBeInTheDocument();
+    // A tap outside does not close it.
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(native.callsOf('delete')).toHaveLength(1));
+    expect(native.callsOf('delete')[0]!.args).toEqual(['1', '2', '3'].map((n) => n.padStart(32, '0')));
+    expect(native.stored.size).toBe(0);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('adds the picked files with their trimmed descriptions, and reports the originals the phone refused', async () => {
+    native.nextPick = [source('deed.pdf', 'content://media/1'), source('map.jpg', 'content://media/2')];
+    native.refusedOriginals.add('content://media/2');
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    const fields = await screen.findAllByRole('textbox', { name: 'Description (एक लाइन)' });
+    expect(fields[0]).toHaveFocus();
+    fireEvent.change(fields[0]!, { target: { value: '  Sale deed ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('2 file Document Vault में सुरक्षित हो गई। क्या इसे gallery / My Files / Downloads से हटा दें, ताकि यह सिर्फ यहीं रहे?');
+    expect(await rows()).toEqual([
+      { name: 'deed.pdf', description: 'Sale deed', file: '1'.padStart(32, '0') },
+      { name: 'map.jpg', description: '', file: '2'.padStart(32, '0') },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'हटाएं' }));
+    await screen.findByText('1 original file फोन ने हटाने नहीं दी; उसे खुद हटा दें।');
+    expect(native.deletedOriginals).toEqual(['content://media/1']);
+    expect(cardTitles()).toEqual(['map.jpg', 'deed.pdf']);
+  });
+
+  it.each([
+    ['all removed', () => undefined, 'Original हटा दी गई।'],
+    ['the removal failing', () => native.failNext('deleteOriginals', new Error('storage busy')), 'Original नहीं हट सकी: storage busy'],
+  ])('removing the originals: %s', async (_name, arrange, notice) => {
+    native.nextPick = [source('deed.pdf', 'content://media/1')];
+    arrange();
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'हटाएं' }));
+    await screen.findByText(notice);
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it('keeps the originals when told to, and asks nothing for files without a source address', async () => {
+    native.nextPick = [source('deed.pdf', 'content://media/1')];
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'रहने दें' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(native.callsOf('deleteOriginals')).toEqual([]);
+
+    native.nextCapture = source('Photo 2024-05-01.jpg');
+    await addFrom('Camera से photo लें');
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await top().findByText('Photo 2024-05-01.jpg');
+    expect(screen.queryByText('Original हटाएं?')).toBeNull();
+    expect(await rows()).toHaveLength(2);
+  });
+
+  it('a cancelled camera adds nothing and says nothing', async () => {
+    showVault();
+    await openCategory('Property');
+    await addFrom('Camera से photo लें');
+    await waitFor(() => expect(native.callsOf('capture')).toHaveLength(1));
+    await waitFor(() => expect(top().getByRole('button', { name: 'Document जोड़ें' })).toBeEnabled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.MuiSnackbar-root')).toBeNull();
+  });
+
+  it('is busy while the picker is open, and reports a failing picker', async () => {
+    native.hold();
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    // Found by its text: the closing sheet still hides the page from the accessibility tree.
+    const button = top().getByText('Document जोड़ें').closest('button')!;
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+    expect(files.choosing).toBe(1);
+    native.release(0);
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(files.choosing).toBe(0);
+
+    native.hold(false);
+    native.failNext('pick', new Error('no storage permission'));
+    await addFrom('फोन की files / gallery से');
+    await screen.findByText('File नहीं जुड़ सकी: no storage permission');
+    expect(button).toBeEnabled();
+  });
+
+  it('a failing insert leaves no stored file without its record', async () => {
+    native.nextPick = [source('a.pdf'), source('b.pdf')];
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    await screen.findByText('Description लिखें');
+    // The category goes away under the flow: the first insert fails on its foreign key.
+    await db.execute('DELETE FROM doc_categories');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(/^File नहीं जुड़ सकी: .*FOREIGN KEY/i);
+    expect(native.stored.size).toBe(0);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('edits a document and deletes it with its stored file after asking', async () => {
+    native.nextPick = [source('scan.jpg')];
+    showVault();
+    await openCategory('Property');
+    await addFrom('फोन की files / gallery से');
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    fireEvent.click(await top().findByRole('button', { name: 'More: scan.jpg' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'नाम / description बदलें' }));
+    const name = await screen.findByRole('textbox', { name: 'नाम' });
+    fireEvent.change(name, { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.change(name, { target: { value: ' PAN card ' } });
+    const description = screen.getByRole('textbox', { name: 'Description (एक लाइन)' });
+    fireEvent.change(description, { target: { value: 'x'.repeat(150) } });
+    expect(description).toHaveValue('x'.repeat(100));
+    fireEvent.keyDown(description, { key: 'Enter' });
+    await top().findByText('PAN card');
+    expect(await rows()).toEqual([{ name: 'PAN card', description: 'x'.repeat(100), file: '1'.padStart(32, '0') }]);
+
+    fireEvent.click(await top().findByRole('button', { name: 'More: PAN card' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await screen.findByText('"PAN card" हमेशा के लिए हट जाएगा।');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await top().findByText('"Document जोड़ें" से इस category में file या photo रखें।');
+    expect(await rows()).toEqual([]);
+    expect(native.callsOf('delete')).toEqual([{ method: 'delete', args: ['1'.padStart(32, '0')] }]);
+  });
+});

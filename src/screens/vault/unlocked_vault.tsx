@@ -1,0 +1,331 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import EditIcon from '@mui/icons-material/Edit';
+import LockIcon from '@mui/icons-material/Lock';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PasswordIcon from '@mui/icons-material/Password';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import type { VaultEntity, VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useNavigator } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
+import type { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { Scaffold } from '../../widgets/scaffold';
+import { SectionFab } from '../../widgets/section_fab';
+import { useLoad } from '../../widgets/use_load';
+import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
+import { ChangePasswordDialog } from './change_password_dialog';
+import { MoveDialog, type MoveTarget } from './move_dialog';
+import { ProfileDialog } from './profile_dialog';
+import { UnfiledMenu, type UnfiledAction } from './unfiled_menu';
+import { VaultEntriesScreen } from './vault_entries_screen';
+import { VaultEntryScreen } from './vault_entry_screen';
+import { VaultEntryTile } from './vault_entry_tile';
+import { useVaultNavigator, type VaultRoutes } from './vault_routes';
+
+/** What the unlocked vault shows: the profiles, the entries matching the search, the unsorted inbox. */
+export interface VaultData {
+  readonly profiles: readonly VaultEntity[];
+  readonly results: readonly VaultEntry[];
+  readonly inbox: readonly VaultEntry[];
+}
+
+export async function loadVault(repo: VaultRepo, query: string): Promise<VaultData> {
+  const profiles = await repo.entities();
+  const results = query.trim() === '' ? [] : await repo.entries({ search: query });
+  const inbox = await repo.entries({ unfiled: true });
+  return { profiles, results, inbox };
+}
+
+const newEntry = 'नया (Move करें)';
+const searchHint = 'Service / username ढूंढें';
+
+/**
+ * The vault while one session is unlocked. It is made anew for every unlock and goes with the
+ * lock, so "still shown" here also means "still unlocked with this session".
+ */
+export function UnlockedVault({
+  repo,
+  notifier,
+  autofill,
+  autofillState,
+  vaultSession,
+  firstLoad,
+  routes,
+  lock,
+}: {
+  repo: VaultRepo;
+  notifier: LocalReminderNotifier;
+  autofill: DeviceAutofillBridge;
+  autofillState: AutofillState;
+  vaultSession: VaultSession;
+  firstLoad: Promise<VaultData>;
+  routes: VaultRoutes;
+  lock: () => void;
+}): ReactNode {
+  const nav = useNavigator();
+  const vaultNav = useVaultNavigator(routes);
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const { scheme } = useTheme();
+  const [query, setQuery] = useState('');
+  const [data, load] = useLoad<VaultData>();
+  const latest = useRef(firstLoad);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+
+  useEffect(() => load(() => firstLoad, { keep: false }), [load, firstLoad]);
+
+  function reload(text = query): void {
+    if (!stillShown()) return;
+    const loading = loadVault(repo, text);
+    latest.current = loading;
+    load(() => loading);
+  }
+
+  const failed = (error: unknown) => {
+    if (stillShown()) bar.show(errorText(error));
+  };
+
+  async function push(page: () => ReactNode): Promise<void> {
+    await vaultNav.push(page);
+    reload();
+  }
+
+  function openEntry(entry: VaultEntry): void {
+    if (entry.entityId === null) {
+      void unfiledMenu(entry);
+      return;
+    }
+    const entityId = entry.entityId;
+    void push(() => <VaultEntryScreen repo={repo} notifier={notifier} vaultSession={vaultSession} entityId={entityId} entry={entry} categoryId={null} />);
+  }
+
+  async function unfiledMenu(entry: VaultEntry): Promise<void> {
+    const action = await vaultNav.showBottomSheet<UnfiledAction>((close) => <UnfiledMenu entry={entry} close={close} />);
+    if (!action || !stillShown()) return;
+    const id = entry.id!;
+    if (action === 'move') {
+      const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
+      if (!stillShown()) return;
+      if (profiles.length === 0) {
+        bar.show('पहले "नया Profile" से एक profile बनाएं।');
+        return;
+      }
+      const target = await vaultNav.showDialog<MoveTarget>((close) => <MoveDialog repo={repo} profiles={profiles} close={close} />);
+      if (target && stillShown()) await repo.move(id, target.entityId, target.categoryId).catch(failed);
+    } else {
+      try {
+        const reminderId = await repo.delete(id);
+        if (reminderId !== undefined) await notifier.cancel(reminderId).catch(() => undefined);
+      } catch (error) {
+        failed(error);
+      }
+    }
+    reload();
+  }
+
+  async function editProfile(entity?: VaultEntity): Promise<void> {
+    const name = await vaultNav.showDialog<string>((close) => <ProfileDialog entity={entity} close={close} />);
+    if (name === undefined || !stillShown()) return;
+    await (entity ? repo.renameEntity(entity.id, name) : repo.addEntity(name)).catch(failed);
+    reload();
+  }
+
+  async function changeMasterPassword(): Promise<void> {
+    const changed = await vaultNav.showDialog<boolean>((close) => <ChangePasswordDialog repo={repo} close={close} />);
+    if (changed && stillShown()) bar.show('Master Password बदल गया।');
+  }
+
+  async function showAutofillLog(): Promise<void> {
+    const text = await autofillReport(autofill);
+    if (stillShown()) await vaultNav.showDialog<never>((close) => <AutofillLogDialog text={text} close={close} />);
+  }
+
+  const search = (text: string) => {
+    setQuery(text);
+    reload(text);
+  };
+
+  let body: ReactNode;
+  if (data.state === 'loading') body = <CentredSpinner />;
+  else if (data.state === 'error') body = <CentredText>{`Error: ${data.message}`}</CentredText>;
+  else if (query.trim() !== '') {
+    const { results, profiles } = data.value;
+    const names = new Map(profiles.map((p) => [p.id, p.name]));
+    body =
+      results.length === 0 ? (
+        <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText>
+      ) : (
+        <Box sx={{ py: 1, pb: 12 }}>
+          {results.map((entry) => (
+            <VaultEntryTile
+              key={entry.id}
+              entry={entry}
+              vaultSession={vaultSession}
+              prefix={(entry.entityId !== null && names.get(entry.entityId)) || newEntry}
+              onTap={() => openEntry(entry)}
+              onLongPress={entry.entityId === null ? () => void unfiledMenu(entry) : undefined}
+            />
+          ))}
+        </Box>
+      );
+  } else {
+    const { profiles, inbox } = data.value;
+    body = (
+      <Box sx={{ py: 1, pb: 12 }}>
+        {autofillState === 'off' && (
+          <Card elevation={0} sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}>
+            <CardActionArea onClick={() => void autofill.openSettings().catch(failed)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+              <PasswordIcon />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>Login करते ही password save करें</Typography>
+                <Typography variant="body2">इसके लिए Kavlo को फोन की Autofill service चुनें</Typography>
+              </Box>
+              <ArrowForwardIcon />
+            </CardActionArea>
+          </Card>
+        )}
+        {inbox.length > 0 && (
+          <>
+            <Typography variant="subtitle2" sx={{ px: 2.5, pt: 1.5, pb: 0.5, color: 'text.secondary' }}>
+              {'नए save हुए passwords — दबाकर रखें, फिर "Move to…"'}
+            </Typography>
+            {inbox.map((entry) => (
+              <VaultEntryTile
+                key={entry.id}
+                entry={entry}
+                vaultSession={vaultSession}
+                onTap={() => void unfiledMenu(entry)}
+                onLongPress={() => void unfiledMenu(entry)}
+              />
+            ))}
+            <Divider sx={{ my: 1.5, mx: 2 }} />
+          </>
+        )}
+        {profiles.length === 0 && <CentredText icon={<PersonAddIcon />}>{'"नया Profile" से अपना, परिवार या company का profile बनाएं।'}</CentredText>}
+        {profiles.map((profile) => (
+          <Card key={profile.id} elevation={0} sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: 'background.paper', boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
+            <ListItem
+              disablePadding
+              secondaryAction={
+                <Tooltip title="Rename">
+                  <IconButton edge="end" aria-label={`Rename ${profile.name}`} onClick={() => void editProfile(profile)}>
+                    <EditIcon />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemButton
+                onClick={() => void push(() => <VaultEntriesScreen repo={repo} notifier={notifier} vaultSession={vaultSession} entity={profile} />)}
+                sx={{ py: 1.25 }}
+              >
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}>{profile.isPersonal ? <PersonIcon /> : <ApartmentIcon />}</Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={profile.name}
+                  secondary={`${profile.entries} passwords`}
+                  slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          </Card>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Scaffold
+        appBar={
+          <AppBar position="static">
+            <Toolbar sx={{ gap: 0.5 }}>
+              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+                <ArrowBackIcon />
+              </IconButton>
+              <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+                Password Vault
+              </Typography>
+              <Tooltip title="Lock">
+                <IconButton aria-label="Lock" onClick={lock}>
+                  <LockIcon />
+                </IconButton>
+              </Tooltip>
+              <IconButton edge="end" aria-label="More" onClick={(event) => setMenuAt(event.currentTarget)}>
+                <MoreVertIcon />
+              </IconButton>
+              <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void changeMasterPassword();
+                  }}
+                >
+                  Master Password बदलें
+                </MenuItem>
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void showAutofillLog();
+                  }}
+                >
+                  Autofill जांच
+                </MenuItem>
+              </Menu>
+            </Toolbar>
+            <Box sx={{ px: 2, pb: 1.25 }}>
+              <TextField
+                fullWidth
+                size="small"
+                value={query}
+                placeholder={searchHint}
+                onChange={(event) => search(event.target.value)}
+                slotProps={{
+                  htmlInput: { 'aria-label': searchHint, enterKeyHint: 'search', autoCapitalize: 'none', spellCheck: false },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchIcon />
+                      </InputAdornment>
+                    ),
+                    sx: { borderRadius: 7, bgcolor: scheme.surfaceContainerLow, '& fieldset': { borderColor: scheme.outlineVariant } },
+                  },
+                }}
+              />
+            </Box>
+          </AppBar>
+        }
+      >
+        {body}
+      </Scaffold>
+      <SectionFab icon={<PersonAddIcon />} label="नया Profile" onClick={() => void editProfile()} />
+    </Box>
+  );
+}

@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { VaultRepo, VaultSession } from '../../data/vault';
+import { useMessageBar } from '../../navigation/message_bar';
+import { useNavigator } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
+import type { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { CentredSpinner, CentredText, errorMessage, errorText } from '../../widgets/centred';
+import { Scaffold } from '../../widgets/scaffold';
+import { useLoad } from '../../widgets/use_load';
+import { MasterPasswordForm } from './master_password_form';
+import { NewMasterPasswordDialog } from './new_master_password_dialog';
+import { UnlockedVault, loadVault, type VaultData } from './unlocked_vault';
+import { VaultRoutes, useVaultNavigator } from './vault_routes';
+
+export interface VaultScreenProps {
+  repo: VaultRepo;
+  notifier: LocalReminderNotifier;
+  autofill: DeviceAutofillBridge;
+  /** The vault locks when the app goes to the background. */
+  lifecycle: AppLifecycle;
+  /** Run after every unlock, without waiting for it; its failures are its own. */
+  onUnlocked: (vaultSession: VaultSession) => Promise<void>;
+  /** The recovery key deposited with the escrow; without it there is no way back from a forgotten password. */
+  fetchRecoveryKey?: () => Promise<Uint8Array | undefined>;
+}
+
+interface Unlocked {
+  /** Each unlock shows a fresh view: no search text or list of an earlier one. */
+  readonly serial: number;
+  readonly vaultSession: VaultSession;
+  readonly firstLoad: Promise<VaultData>;
+}
+
+/**
+ * The password vault: the master-password form while locked, the profiles and the inbox of
+ * captured logins once unlocked. It owns the one session of the app and locks it again on the
+ * lock button, when the app goes to the background and when it closes, after closing every
+ * page and dialog opened above it.
+ */
+export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, fetchRecoveryKey }: VaultScreenProps): ReactNode {
+  const nav = useNavigator();
+  const bar = useMessageBar();
+  const stillShown = useStillShown();
+  const [routes] = useState(() => new VaultRoutes());
+  const vaultNav = useVaultNavigator(routes);
+  const [setUp, loadSetUp] = useLoad<boolean>();
+  const [unlocked, setUnlocked] = useState<Unlocked>();
+  const session = useRef<VaultSession | undefined>(undefined);
+  const unlocks = useRef(0);
+  const [autofillState, setAutofillState] = useState<AutofillState>('unsupported');
+
+  useEffect(() => loadSetUp(() => repo.isSetUp()), [loadSetUp, repo]);
+
+  const lock = useCallback(() => {
+    const live = session.current;
+    if (!live) return;
+    // Nothing may stay on screen with a session whose key is gone.
+    routes.closeAll();
+    live.close();
+    session.current = undefined;
+    setUnlocked(undefined);
+  }, [routes]);
+
+  useEffect(() => lifecycle.onChange((state) => state === 'paused' && lock()), [lifecycle, lock]);
+  useEffect(
+    () => () => {
+      session.current?.close();
+      session.current = undefined;
+    },
+    [],
+  );
+
+  /** Takes in what the autofill service captured, then loads the list; no failure of the first part stops the second. */
+  async function importThenLoad(vaultSession: VaultSession): Promise<VaultData> {
+    try {
+      const logins = await autofill.inbox();
+      if (logins.length > 0) {
+        await repo.importCaptured(vaultSession, logins);
+        await autofill.removeFromInbox(logins.map((login) => login.id));
+      }
+      const state = await autofill.state();
+      if (stillShown()) setAutofillState(state);
+    } catch {
+      // The captures stay in the phone-side inbox for the next unlock.
+    }
+    return loadVault(repo, '');
+  }
+
+  function unlockedWith(vaultSession: VaultSession): void {
+    // Never two live sessions: an older one is closed, its key zeroed.
+    if (session.current !== vaultSession) session.current?.close();
+    session.current = vaultSession;
+    loadSetUp(() => Promise.resolve(true));
+    void onUnlocked(vaultSession).catch(() => undefined);
+    setUnlocked({ serial: ++unlocks.current, vaultSession, firstLoad: importThenLoad(vaultSession) });
+  }
+
+  async function forgot(): Promise<void> {
+    if (!fetchRecoveryKey) return;
+    let recoveryKey: Uint8Array | undefined;
+    try {
+      recoveryKey = await fetchRecoveryKey();
+    } catch (error) {
+      if (stillShown()) bar.show(errorMessage(error));
+      return;
+    }
+    if (!recoveryKey || !stillShown()) return;
+    try {
+      const password = await vaultNav.showDialog<string>((close) => <NewMasterPasswordDialog close={close} />, { dismissible: false });
+      if (password === undefined || !stillShown()) return;
+      let vaultSession: VaultSession | undefined;
+      try {
+        vaultSession = await repo.recover(recoveryKey, password);
+      } catch (error) {
+        if (stillShown()) bar.show(errorText(error));
+        return;
+      }
+      if (!vaultSession) {
+        if (stillShown()) bar.show('इस Vault के लिए recovery चालू नहीं हुई थी।');
+        return;
+      }
+      if (!stillShown()) {
+        vaultSession.close();
+        return;
+      }
+      bar.show('Master Password बदल गया।');
+      unlockedWith(vaultSession);
+    } finally {
+      recoveryKey.fill(0);
+    }
+  }
+
+  if (unlocked) {
+    return (
+      <UnlockedVault
+        key={unlocked.serial}
+        repo={repo}
+        notifier={notifier}
+        autofill={autofill}
+        autofillState={autofillState}
+        vaultSession={unlocked.vaultSession}
+        firstLoad={unlocked.firstLoad}
+        routes={routes}
+        lock={lock}
+      />
+    );
+  }
+
+  let body: ReactNode;
+  if (setUp.state === 'loading') body = <CentredSpinner />;
+  else if (setUp.state === 'error') body = <CentredText>{`Error: ${setUp.message}`}</CentredText>;
+  else body = <MasterPasswordForm repo={repo} create={!setUp.value} onUnlocked={unlockedWith} onForgot={fetchRecoveryKey && (() => void forgot())} />;
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar position="static">
+          <Toolbar sx={{ gap: 0.5 }}>
+            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+              Password Vault
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { HandlerChannel, PlatformError } from '../platform/channel';
+import { FakeDocumentsNative, type FakeSourceFile } from '../platform/documents_channel_fake';
+import { DeviceDocumentFiles } from './document_files';
+
+const photo: FakeSourceFile = { name: 'Photo 2024-05-01.jpg', mime: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+const pdf: FakeSourceFile = { name: 'Agreement.pdf', mime: 'application/pdf', bytes: new Uint8Array(10), uri: 'content://downloads/7' };
+
+function setUp() {
+  const native = new FakeDocumentsNative();
+  return { native, files: new DeviceDocumentFiles(native.channel) };
+}
+
+const methods = ['pick', 'capture', 'read', 'delete', 'deleteOriginals', 'pdfOpen', 'pdfPage', 'pdfClose', 'openWith', 'exportKey', 'importKey', 'directory'];
+
+/** A store whose every method answers `value`, to see how the client takes each answer. */
+const answering = (value: unknown) =>
+  new DeviceDocumentFiles(new HandlerChannel('com.vantor.kavlo/documents', Object.fromEntries(methods.map((m) => [m, () => value]))));
+
+describe('DeviceDocumentFiles', () => {
+  it('picks files in the store’s order, with a uri only where the source has one', async () => {
+    const { native, files } = setUp();
+    native.nextPick = [pdf, photo];
+    const picked = await files.pick();
+    expect(picked).toEqual([
+      { file: '00000000000000000000000000000001', name: 'Agreement.pdf', mime: 'application/pdf', size: 10, uri: 'content://downloads/7' },
+      { file: '00000000000000000000000000000002', name: photo.name, mime: 'image/jpeg', size: 3 },
+    ]);
+    expect('uri' in picked[1]!).toBe(false);
+    expect(files.choosing).toBe(0);
+  });
+
+  it('a cancelled picker and a missing pick result both give an empty list, choosing back at 0', async () => {
+    const { files } = setUp();
+    expect(await files.pick()).toEqual([]);
+    expect(files.choosing).toBe(0);
+    expect(await answering(null).pick()).toEqual([]);
+  });
+
+  it('counts overlapping picks and captures, and comes back to 0 in any completion order', async () => {
+    for (const order of [[0, 0], [1, 0]]) {
+      const { native, files } = setUp();
+      native.hold();
+      native.nextPick = [pdf];
+      const first = files.pick();
+      const second = files.pick();
+      expect(files.choosing).toBe(2);
+      await expect.poll(() => native.heldCalls).toBe(2);
+      native.release(order[0]!);
+      await (order[0] === 0 ? first : second);
+      expect(files.choosing).toBe(1);
+      native.release(order[1]!);
+      await Promise.all([first, second]);
+      expect(files.choosing).toBe(0);
+    }
+  });
+
+  it('a capture that fails leaves choosing as it was and passes the platform error on', async () => {
+    const { native, files } = setUp();
+    native.hold();
+    const pending = files.pick();
+    const refusal = new PlatformError('camera_refused', 'The camera permission was refused');
+    native.failNext('capture', refusal);
+    await expect(files.capture()).rejects.toBe(refusal);
+    expect(files.choosing).toBe(1);
+    await expect.poll(() => native.heldCalls).toBe(1);
+    native.release(0);
+    await pending;
+    expect(files.choosing).toBe(0);
+  });
+
+  it('a capture answers the stored photo without a uri, or null when cancelled', async () => {
+    const { native, files } = setUp();
+    native.nextCapture = photo;
+    expect(await files.capture()).toEqual({ file: '00000000000000000000000000000001', name: photo.name, mime: 'image/jpeg', size: 3 });
+    expect(await files.capture()).toBeNull();
+    expect(files.choosing).toBe(0);
+  });
+
+  it.each([
+    ['a map without a name', [{ file: 'a', mime: 'image/png', size: 1 }]],
+    ['a size that is not a whole number', [{ file: 'a', name: 'n', mime: 'image/png', size: 1.5 }]],
+    ['a size given as text', [{ file: 'a', name: 'n', mime: 'image/png', size: '1' }]],
+    ['a uri that is not a text', [{ file: 'a', name: 'n', mime: 'image/png', size: 1, uri: 5 }]],
+    ['no map at all', ['a']],
+    ['no list at all', { file: 'a' }],
+  ])('refuses a pick answered with %s, and still restores choosing', async (_name, answer) => {
+    const files = answering(answer);
+    await expect(files.pick()).rejects.toThrow(TypeError);
+    expect(files.choosing).toBe(0);
+  });
+
+  it.each([
+    ['read', (f: DeviceDocumentFiles) => f.read('x')],
+    ['pdfOpen', (f: DeviceDocumentFiles) => f.pdfOpen('x')],
+    ['pdfPage', (f: DeviceDocumentFiles) => f.pdfPage(0, 600)],
+    ['exportKey', (f: DeviceDocumentFiles) => f.exportKey()],
+    ['directory', (f: DeviceDocumentFiles) => f.directory()],
+  ])('treats a missing %s result as an error', async (method, call) => {
+    await expect(call(answering(null))).rejects.toThrow(`answered "${method}" with nothing`);
+  });
+
+  it('deleteOriginals answers the refused addresses; a missing answer counts as none refused', async () => {
+    const { native, files } = setUp();
+    native.refusedOriginals.add('content://b');
+    expect(await files.deleteOriginals(['content://a', 'content://b', 'content://c'])).toEqual(['content://b']);
+    expect(native.deletedOriginals).toEqual(['content://a', 'content://c']);
+    expect(await answering(null).deleteOriginals(['content://a'])).toEqual([]);
+  });
+
+  it('exportKey answers the same bytes until importKey installs others', async () => {
+    const { files } = setUp();
+    const first = await files.exportKey();
+    expect(await files.exportKey()).toEqual(first);
+    const other = new Uint8Array(32).fill(9);
+    await files.importKey(other);
+    expect(await files.exportKey()).toEqual(other);
+  });
+
+  it('sends each call under its method name with the argument shapes of the channel', async () => {
+    const { native, files } = setUp();
+    native.nextPick = [pdf];
+    const [stored] = await files.pick();
+    await files.pdfOpen(stored!.file);
+    await files.pdfPage(2, 1079);
+    await files.pdfClose();
+    await files.openWith(stored!.file, 'Agreement.pdf', 'application/pdf');
+    await files.delete([stored!.file]);
+    expect(native.calls.slice(1)).toEqual([
+      { method: 'pdfOpen', args: stored!.file },
+      { method: 'pdfPage', args: { index: 2, width: 1079 } },
+      { method: 'pdfClose' },
+      { method: 'openWith', args: { file: stored!.file, name: 'Agreement.pdf', mime: 'application/pdf' } },
+      { method: 'delete', args: [stored!.file] },
+    ]);
+    expect(await files.directory()).toBe('/documents');
+  });
+});

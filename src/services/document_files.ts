@@ -1,0 +1,144 @@
+import type { MethodChannel } from '../platform/channel';
+
+/** What the document store reports for a file it has just taken in. */
+export interface StoredFile {
+  /** The name the store keeps the content under: the document's permanent reference. */
+  readonly file: string;
+  /** The display name of the source, such as the picked file's name. */
+  readonly name: string;
+  readonly mime: string;
+  /** Content length in bytes. */
+  readonly size: number;
+  /** The platform's address of the source item; absent when there is none to remove (camera photos). */
+  readonly uri?: string;
+}
+
+/** A result map as a `StoredFile`; anything of another shape is refused. */
+function _stored(value: unknown): StoredFile {
+  const map = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { file, name, mime, size, uri } = map;
+  if (
+    typeof file !== 'string' ||
+    typeof name !== 'string' ||
+    typeof mime !== 'string' ||
+    typeof size !== 'number' ||
+    !Number.isSafeInteger(size) ||
+    (uri !== undefined && uri !== null && typeof uri !== 'string')
+  ) {
+    throw new TypeError(`The document store answered with a file of an unknown shape: ${JSON.stringify(value)}`);
+  }
+  return typeof uri === 'string' ? { file, name, mime, size, uri } : { file, name, mime, size };
+}
+
+function required<T>(value: T | null | undefined, method: string): T {
+  if (value === null || value === undefined) throw new TypeError(`The document store answered "${method}" with nothing`);
+  return value;
+}
+
+function bytesOf(value: unknown, method: string): Uint8Array<ArrayBuffer> {
+  const bytes = required(value, method);
+  // By its tag rather than `instanceof`: the channel's copy may come from another realm.
+  if (Object.prototype.toString.call(bytes) !== '[object Uint8Array]') throw new TypeError(`The document store answered "${method}" without bytes`);
+  return bytes as Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The app's client of the device's document store on "com.vantor.kavlo/documents": argument and
+ * result conversion, and the `choosing` counter that keeps the app lock from engaging while the
+ * system's picker or camera is in front of the app.
+ */
+export class DeviceDocumentFiles {
+  /** Pick and capture operations in progress; the app gate reads it when the app goes to the background. */
+  get choosing(): number {
+    return this._choosing;
+  }
+
+  private _choosing = 0;
+
+  constructor(private readonly _channel: MethodChannel) {}
+
+  /** The files the user chose, stored, in the store's order; none when the picker was cancelled. */
+  pick(): Promise<StoredFile[]> {
+    return this._whileChoosing(async () => {
+      const result = await this._channel.invoke('pick');
+      if (result === null || result === undefined) return [];
+      if (!Array.isArray(result)) throw new TypeError('The document store answered "pick" without a list');
+      return result.map(_stored);
+    });
+  }
+
+  /** The photo just taken and stored, or null when the user cancelled. */
+  capture(): Promise<StoredFile | null> {
+    return this._whileChoosing(async () => {
+      const result = await this._channel.invoke('capture');
+      return result === null || result === undefined ? null : _stored(result);
+    });
+  }
+
+  /** The decrypted content of a stored file. */
+  async read(file: string): Promise<Uint8Array<ArrayBuffer>> {
+    return bytesOf(await this._channel.invoke('read', file), 'read');
+  }
+
+  async delete(files: readonly string[]): Promise<void> {
+    await this._channel.invoke('delete', [...files]);
+  }
+
+  /** Removes the source items; answers the addresses whose removal the platform refused. */
+  async deleteOriginals(uris: readonly string[]): Promise<string[]> {
+    const refused = await this._channel.invoke('deleteOriginals', [...uris]);
+    if (refused === null || refused === undefined) return [];
+    if (!Array.isArray(refused) || !refused.every((uri) => typeof uri === 'string')) {
+      throw new TypeError('The document store answered "deleteOriginals" without a list of addresses');
+    }
+    return refused;
+  }
+
+  /** Opens the stored PDF for page rendering and answers its number of pages. */
+  async pdfOpen(file: string): Promise<number> {
+    const pages = required(await this._channel.invoke('pdfOpen', file), 'pdfOpen');
+    if (typeof pages !== 'number' || !Number.isSafeInteger(pages)) throw new TypeError('The document store answered "pdfOpen" without a page count');
+    return pages;
+  }
+
+  /** Page `index` (from 0) of the open PDF, rendered `width` pixels wide, as encoded image bytes. */
+  async pdfPage(index: number, width: number): Promise<Uint8Array<ArrayBuffer>> {
+    return bytesOf(await this._channel.invoke('pdfPage', { index, width }), 'pdfPage');
+  }
+
+  /** Releases the open PDF; callers do not wait for it. */
+  async pdfClose(): Promise<void> {
+    await this._channel.invoke('pdfClose');
+  }
+
+  /** Hands the content to another app; fails when no app can open it. */
+  async openWith(file: string, name: string, mime: string): Promise<void> {
+    await this._channel.invoke('openWith', { file, name, mime });
+  }
+
+  /** The key that protects the stored files, as raw bytes; the same until another is imported. */
+  async exportKey(): Promise<Uint8Array<ArrayBuffer>> {
+    return bytesOf(await this._channel.invoke('exportKey'), 'exportKey');
+  }
+
+  /** Makes `key` the store's key from now on. */
+  async importKey(key: Uint8Array): Promise<void> {
+    await this._channel.invoke('importKey', key);
+  }
+
+  /** The path of the directory that holds the stored files. */
+  async directory(): Promise<string> {
+    const path = required(await this._channel.invoke('directory'), 'directory');
+    if (typeof path !== 'string') throw new TypeError('The document store answered "directory" without a path');
+    return path;
+  }
+
+  private async _whileChoosing<T>(action: () => Promise<T>): Promise<T> {
+    this._choosing += 1;
+    try {
+      return await action();
+    } finally {
+      this._choosing -= 1;
+    }
+  }
+}

@@ -1,0 +1,232 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../dev/demo_server';
+import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openDocumentVault, screenshot, type Phone } from './harness';
+
+const demoEmail = 'demo.user@kavlo-demo.local';
+const masterPassword = 'Mera-Ghar 2024';
+
+// A server of this file's own, so that the journey can look at the files on the Drive emulator.
+let server: DemoServer;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-backup-'));
+  server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const phones: Phone[] = [];
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+});
+
+/** A new phone (a fresh browser profile) with the app open on the dashboard. */
+async function newPhone(): Promise<Page> {
+  const phone = await launchPhone();
+  phones.push(phone);
+  await phone.page.goto(server.url);
+  await confirmScreenLock(phone.page);
+  await phone.page.getByText('Personal Diary').waitFor();
+  return phone.page;
+}
+
+/** The page on top; the pages under it stay mounted, hidden. */
+const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
+const tile = (page: Page, title: string) => top(page).locator('.MuiCard-root').filter({ hasText: title });
+
+async function back(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back' }).first().click();
+}
+
+/** A screenshot once page transitions and dialog fades have ended, with no pointer hovering. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await screenshot(page, name);
+}
+
+async function writeDiary(page: Page, text: string): Promise<void> {
+  await tile(page, 'Personal Diary').click();
+  await page.getByRole('button', { name: 'नई एंट्री' }).click();
+  await page.locator('.ql-editor').click();
+  await page.keyboard.type(text);
+  await page.goBack();
+  await top(page).getByText(text).waitFor();
+  await back(page);
+}
+
+/** Opens the Document Vault, past its device-credential check. */
+async function openDocuments(page: Page): Promise<void> {
+  await openDocumentVault(page);
+  await top(page).getByRole('button', { name: 'नई Category' }).waitFor();
+}
+
+/** Data in every section, made through the app's own screens. */
+async function makeData(page: Page): Promise<void> {
+  await writeDiary(page, 'आज माँ से बात हुई');
+
+  await tile(page, 'Reminders & Tasks').click();
+  await page.getByRole('button', { name: 'नया Reminder' }).click();
+  await page.getByLabel('काम (जैसे: GST 3B, TDS Deposit)').fill('Bijli ka bill');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await top(page).getByText('Bijli ka bill').waitFor();
+  await back(page);
+
+  await tile(page, 'Day Book').click();
+  await page.getByRole('button', { name: 'नई एंट्री' }).click();
+  await page.getByLabel('Amount').fill('60');
+  await page.getByLabel('Description').fill('Doodh');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await top(page).getByText('Doodh').waitFor();
+  await back(page);
+
+  // Creating the vault unlocks it, which seals the keys a backup needs.
+  await tile(page, 'Password Vault').click();
+  await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
+  await page.getByLabel('दोबारा लिखें').fill(masterPassword);
+  await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+  await page.getByRole('button', { name: 'नया Profile' }).click();
+  await page.getByLabel('Profile का नाम').fill('Ghar');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await top(page).getByText('Ghar').waitFor();
+  await back(page);
+
+  await openDocuments(page);
+  await page.getByRole('button', { name: 'नई Category' }).click();
+  await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Identity');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await top(page).locator('.MuiCard-root').filter({ hasText: 'Identity' }).click();
+  await page.getByRole('button', { name: 'Document जोड़ें' }).click();
+  await page.getByText('फोन की files / gallery से').click();
+  const picker = page.getByRole('dialog').filter({ hasText: 'Simulated file picker' });
+  await picker.getByText('ID_card.png').click();
+  await picker.getByRole('button', { name: 'Add' }).click();
+  await page.getByLabel('Description (एक लाइन)').fill('Aadhaar front side');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'हटाएं' }).click();
+  await top(page).getByText('Aadhaar front side').waitFor();
+  await back(page);
+  await back(page);
+}
+
+/** The counts of every section on the dashboard. */
+async function expectCounts(page: Page, lines: Record<string, string>): Promise<void> {
+  for (const [title, line] of Object.entries(lines)) await tile(page, title).getByText(line).waitFor();
+}
+
+/** Opens the backup screen and restores the account's backup with the master password. */
+async function restoreWithPassword(page: Page, { chooseAccount }: { chooseAccount: boolean }): Promise<void> {
+  await tile(page, 'Backup').click();
+  await page.getByRole('button', { name: 'Backup से restore करें' }).click();
+  if (chooseAccount) await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Backup से restore करें?' });
+  await confirm.getByText(/का backup इस फोन पर आ जाएगा।/).waitFor();
+  await still(page, 'backup-restore-confirm');
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+  const ask = page.getByRole('dialog').filter({ hasText: 'Master Password भूल गए?' });
+  await ask.getByLabel('Backup का Master Password').fill(masterPassword);
+  await still(page, 'backup-password');
+  await ask.getByLabel('Backup का Master Password').press('Enter');
+  await page.getByText('Restore हो गया।').waitFor({ timeout: 30_000 });
+  // The screen closes itself; the dashboard reads the restored counts.
+  await page.getByText('Personal Diary').waitFor();
+}
+
+const dataCounts = {
+  'Personal Diary': '1 entries',
+  'Reminders & Tasks': '1 pending',
+  'Day Book': '1 entries',
+  'Password Vault': '1 profiles · 0 passwords',
+};
+
+describe('backup and restore on the demo device', () => {
+  it('backs up from the backup screen, restores the old data over later changes, and onto a new phone', async () => {
+    const page = await newPhone();
+    await expectCounts(page, { Backup: 'Backup अभी नहीं हुआ' });
+    await makeData(page);
+    await expectCounts(page, dataCounts);
+
+    // The automatic check on the dashboard could not sign in quietly: the screen shows why.
+    await tile(page, 'Backup').click();
+    const error = page.getByText('Backup के लिए Google sign in चाहिए।');
+    await error.waitFor();
+    expect(await error.evaluate((node) => getComputedStyle(node).color)).toBe('rgb(186, 26, 26)');
+    await page.getByText('अभी तक कोई backup नहीं हुआ').waitFor();
+    await expect.poll(() => drawsDevanagari(page.getByText('अभी तक कोई backup नहीं हुआ'))).toBe(true);
+    await still(page, 'backup-error');
+
+    // A slow Drive: the backup shows as running, and neither action can start meanwhile.
+    server.drive.fail('list', { delayMs: 1_500, times: 1 });
+    await page.getByRole('button', { name: 'अभी backup लें' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await page.getByRole('button', { name: 'अभी backup लें' }).getByRole('progressbar').waitFor();
+    expect(await page.getByRole('button', { name: 'Backup से restore करें' }).isDisabled()).toBe(true);
+    await still(page, 'backup-running');
+    await page.getByText('Backup हो गया।').waitFor({ timeout: 30_000 });
+    await page.getByText(/^आखिरी backup: \d{2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/).waitFor();
+    await page.getByText(new RegExp(`^Backup ${demoEmail.replace(/\./g, '\\.')} के Google Drive में जाता है`)).waitFor();
+    expect(await error.count()).toBe(0);
+    await expectNoOverlap([
+      page.getByText(/^आखिरी backup: /),
+      page.getByText(/के Google Drive में जाता है/),
+      page.getByRole('button', { name: 'अभी backup लें' }),
+      page.getByRole('button', { name: 'Backup से restore करें' }),
+    ]);
+    await still(page, 'backup-done');
+
+    const names = server.drive.files(demoEmail).map((f) => f.name).sort();
+    expect(names).toHaveLength(3);
+    expect(names[0]).toBe('kavlo_db');
+    expect(names[1]).toMatch(/^kavlo_doc_[0-9a-f]{32}$/);
+    expect(names[2]).toBe('kavlo_meta.json');
+
+    // The tile follows the status, with the account as its subtitle.
+    await back(page);
+    await tile(page, 'Backup').getByText(demoEmail).waitFor();
+    await tile(page, 'Backup').getByText(/आखिरी backup: \d{2} /).waitFor();
+    await still(page, 'backup-dashboard');
+
+    // Later changes, then the backup comes back over them.
+    await writeDiary(page, 'यह बाद में लिखा');
+    await expectCounts(page, { 'Personal Diary': '2 entries' });
+    await restoreWithPassword(page, { chooseAccount: false });
+    await expectCounts(page, dataCounts);
+
+    // A new phone: nothing on it until the backup is restored.
+    const other = await newPhone();
+    await expectCounts(other, { 'Personal Diary': '0 entries', 'Password Vault': '0 profiles · 0 passwords' });
+    await restoreWithPassword(other, { chooseAccount: true });
+    await expectCounts(other, dataCounts);
+    await tile(other, 'Backup').getByText(demoEmail).waitFor();
+
+    await tile(other, 'Personal Diary').click();
+    await top(other).getByText('आज माँ से बात हुई').waitFor();
+    await back(other);
+
+    await tile(other, 'Password Vault').click();
+    await other.getByLabel('Master Password', { exact: true }).fill(masterPassword);
+    await top(other).getByText('Ghar').waitFor();
+    await back(other);
+
+    // The document opens: the restored file reads with the restored key.
+    await openDocuments(other);
+    await top(other).locator('.MuiCard-root').filter({ hasText: 'Identity' }).click();
+    await top(other).getByText('ID_card.png').click();
+    const picture = top(other).locator('main img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
+    await still(other, 'backup-restored-document');
+  }, 300_000);
+});
