@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirmScreenLock, launchPhone, openApp, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
+import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
 const noLock = 'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
@@ -62,6 +62,31 @@ describe('the app lock on the demo device', () => {
     await page.getByText('Document Vault', { exact: true }).click();
     await confirmScreenLock(page);
     await expect.poll(() => page.locator('.kavlo-page').count()).toBe(2);
+  });
+
+  it('does not lock while a file picker that the app opened is in front', async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await openDocumentVault(page);
+    await page.getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Bank');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.kavlo-page[aria-hidden="false"] .MuiCard-root').filter({ hasText: 'Bank' }).click();
+    await page.getByRole('button', { name: 'Document जोड़ें' }).click();
+    await page.getByText('फोन की files / gallery से').click();
+    const picker = page.getByRole('dialog').filter({ hasText: 'Simulated file picker' });
+    await picker.waitFor();
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    expect(await screenLockPrompt(page).count()).toBe(0);
+    expect(await page.getByText('Unlock', { exact: true }).count()).toBe(0);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+
+    // With the picker gone, going to the background locks again.
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await screenLockPrompt(page).waitFor();
   });
 
   it('tells the user to set up a screen lock when the phone has none, and unlocks once there is one', async () => {

@@ -229,4 +229,44 @@ describe('backup and restore on the demo device', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
     await still(other, 'backup-restored-document');
   }, 300_000);
+
+  it('carries one diary entry from the editor to the dashboard count and, when due, into the automatic backup', async () => {
+    const phone = await launchPhone();
+    phones.push(phone);
+    const { page } = phone;
+    // A morning, so that the next backup falls due by the 36 hours alone.
+    const morning = new Date();
+    morning.setHours(9, 0, 0, 0);
+    await page.clock.install({ time: morning });
+    await page.goto(server.url);
+    await confirmScreenLock(page);
+    await page.getByText('Personal Diary').waitFor();
+
+    // A vault, whose unlock seals the keys every backup carries, and a first backup that signs in.
+    await tile(page, 'Password Vault').click();
+    await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
+    await page.getByLabel('दोबारा लिखें').fill(masterPassword);
+    await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+    await top(page).getByRole('button', { name: 'नया Profile' }).waitFor();
+    await back(page);
+    await tile(page, 'Backup').click();
+    await page.getByRole('button', { name: 'अभी backup लें' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await page.getByText('Backup हो गया।').waitFor({ timeout: 30_000 });
+    await back(page);
+    const uploaded = (name: string) => server.drive.files(demoEmail).find((f) => f.name === name);
+    const firstDatabase = uploaded('kavlo_db')!;
+    const firstMeta = uploaded('kavlo_meta.json')!;
+
+    await writeDiary(page, 'आज बहुत खुशी हुई');
+    await expectCounts(page, { 'Personal Diary': '1 entries' });
+
+    // A day and a half later, the next return to the dashboard backs up by itself.
+    await page.clock.fastForward('37:00:00');
+    await tile(page, 'Reminders & Tasks').click();
+    await back(page);
+    await expect.poll(() => uploaded('kavlo_meta.json')?.modifiedTime, { timeout: 30_000 }).not.toBe(firstMeta.modifiedTime);
+    expect(uploaded('kavlo_db')!.modifiedTime).not.toBe(firstDatabase.modifiedTime);
+    await tile(page, 'Backup').getByText(/आखिरी backup: \d{2} /).waitFor();
+  }, 180_000);
 });
