@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFor } from './build.settings.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
+import { pdfjsData } from './pdfjs_data.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -35,12 +36,14 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // A classic script: module service workers are not yet everywhere the app may be installed.
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf}'],
+        // The PDF renderer's character maps load only when a PDF needs them, so they stay online-only.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf}'],
         // The encrypted engine and the PDF renderer are large, and the app cannot start without the engine.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
     }),
     contentSecurityPolicy(buildSettingsFor(mode)),
+    pdfjsData(),
   ],
   define: {
     __KAVLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFor(mode)),

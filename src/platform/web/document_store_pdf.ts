@@ -52,6 +52,12 @@ export class PdfPages {
         // Fonts are never turned into code, and forms are not scripted.
         isEvalSupported: false,
         enableXfa: false,
+        // The renderer's data files, served with the app: fonts that a PDF does not embed, and
+        // the decoders of scanned images.
+        cMapUrl: 'pdfjs/cmaps/',
+        cMapPacked: true,
+        standardFontDataUrl: 'pdfjs/standard_fonts/',
+        wasmUrl: 'pdfjs/wasm/',
       });
       const opened: { failure: unknown } = { failure: undefined };
       range.requestDataRange = (begin: number, end: number) => {

@@ -1,0 +1,34 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Where the PDF renderer finds its data files, relative to the pages. */
+const pdfjsDataPath = 'pdfjs/';
+
+const dataFolders = ['cmaps', 'standard_fonts', 'wasm'];
+
+/**
+ * The PDF renderer's data files (character maps for fonts that are not embedded, the standard
+ * fonts, and the image decoders of scanned pages) as assets of the build, under `pdfjs/`.
+ */
+export function pdfjsData(): Plugin {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const files = dataFolders.flatMap((folder) => readdirSync(join(root, folder)).map((name) => `${folder}/${name}`));
+  return {
+    name: 'kavlo-pdfjs-data',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        const file = path.startsWith(`/${pdfjsDataPath}`) ? path.slice(pdfjsDataPath.length + 1) : '';
+        // Only the listed files: nothing outside the package's data folders can be asked for.
+        if (!files.includes(file)) return next();
+        res.setHeader('Content-Type', file.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+        res.end(readFileSync(join(root, file)));
+      });
+    },
+    generateBundle() {
+      for (const file of files) this.emitFile({ type: 'asset', fileName: `${pdfjsDataPath}${file}`, source: readFileSync(join(root, file)) });
+    },
+  };
+}
