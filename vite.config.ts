@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => ({
   ],
   define: {
     __KAVLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFor(mode)),
+    // A constant of its own, so that the build leaves out the implementation it does not use.
+    __KAVLO_SIMULATED_DEVICE__: JSON.stringify(buildSettingsFor(mode).device === 'simulated'),
   },
   // The encrypted engine ships its own wasm; pre-bundling breaks its loader.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -1,7 +1,8 @@
 /**
- * What the lock screen costs before it can show: the compressed size of the JavaScript the page
- * has loaded by then (target ≤ 200 KB; the editor, the PDF renderer and the database engine load
- * later), and the time from navigation to the lock screen at 4× CPU slowdown, median of 7 runs.
+ * What the lock screen costs before it can show, in the production build the phone gets: the
+ * compressed size of the JavaScript the page has loaded by then (target ≤ 200 KB; the editor, the
+ * PDF renderer and the database engine load later), and the time from navigation to the lock
+ * screen at 4× CPU slowdown, median of 7 runs. KAVLO_BENCH_APP_DIR measures another build instead.
  *
  *   npx tsx bench/startup.bench.ts
  */
@@ -10,15 +11,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startDemoServer } from '../dev/demo_server';
-import { buildDemoIfNeeded } from '../scripts/build_if_needed';
+import { spawnSync } from 'node:child_process';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
 const runs = 7;
-const appDir = process.env.KAVLO_BENCH_APP_DIR ?? 'dist-demo';
-
-if (!process.env.KAVLO_BENCH_APP_DIR) buildDemoIfNeeded(appDir);
+const appDir = process.env.KAVLO_BENCH_APP_DIR ?? (await mkdtemp(join(tmpdir(), 'kavlo-bench-build-')));
+if (!process.env.KAVLO_BENCH_APP_DIR) {
+  const built = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The production build failed');
+}
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 const dataDir = await mkdtemp(join(tmpdir(), 'kavlo-bench-startup-'));
@@ -55,4 +58,5 @@ try {
   await browser.close();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
+  if (!process.env.KAVLO_BENCH_APP_DIR) await rm(appDir, { recursive: true, force: true });
 }

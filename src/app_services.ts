@@ -1,4 +1,4 @@
-import { buildSettings } from './build_settings';
+import { buildSettings, simulatedDevice } from './build_settings';
 import { DaybookRepo } from './data/daybook';
 import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
@@ -22,7 +22,7 @@ import { LocalReminderNotifier } from './services/reminder_notifier';
 
 /** The platform bindings of this build: the browser's own, or the demo device's. */
 export function initPlatform(): Platform {
-  return buildSettings.device === 'simulated' ? createSimulatedPlatform() : createWebPlatform();
+  return simulatedDevice ? createSimulatedPlatform() : createWebPlatform();
 }
 
 /**

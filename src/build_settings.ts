@@ -13,5 +13,9 @@ export interface BuildSettings {
 }
 
 declare const __KAVLO_BUILD_SETTINGS__: BuildSettings;
+declare const __KAVLO_SIMULATED_DEVICE__: boolean;
+
+/** Whether this build is the demo device (the same as `device === 'simulated'`, as a constant the build can fold). */
+export const simulatedDevice: boolean = __KAVLO_SIMULATED_DEVICE__;
 
 export const buildSettings: BuildSettings = __KAVLO_BUILD_SETTINGS__;
