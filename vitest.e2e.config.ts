@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['tests/e2e/global_setup.ts'],
     testTimeout: 60_000,
+    // Each journey file drives Chromium browsers of its own; a few at a time keep them from
+    // starving each other of CPU on a small machine.
+    maxWorkers: 4,
     hookTimeout: 60_000,
   },
 });
