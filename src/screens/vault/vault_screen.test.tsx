@@ -128,7 +128,8 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     const dialog = await screen.findByRole('dialog', { name: 'Move to…' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Move' }));
     expect(await screen.findByText('1 passwords')).toBeInTheDocument();
-    expect(screen.queryByText('Example Bank')).not.toBeInTheDocument();
+    // The counts and the unfiled list come from two reads; the list may arrive a moment later.
+    await waitFor(() => expect(screen.queryByText('Example Bank')).not.toBeInTheDocument());
     const [entity] = await vault.repo.entities();
     expect((await vault.repo.entries({ entityId: entity!.id })).map((e) => [e.serviceName, e.categoryId])).toEqual([['Example Bank', null]]);
   });
