@@ -1,33 +1,25 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
-import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
-import { FakeSecureStore } from '../platform/secure_store_fake';
+import { openTestDatabase, type TestDatabase } from '../db/test_database';
 import type { StoredFile } from '../services/document_files';
 import { DocumentsRepo } from './documents';
 
-let directory: string;
-let app: AppDatabase;
+let test: TestDatabase;
 let db: Database;
 let clock: Date;
 let repo: DocumentsRepo;
 
 beforeAll(async () => {
-  directory = await mkdtemp(join(tmpdir(), 'kavlo-documents-'));
-  app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
-  db = await app.database;
+  test = await openTestDatabase('documents');
+  db = test.db;
 });
 afterAll(async () => {
-  await db.close();
-  await rm(directory, { recursive: true, force: true });
+  await test.close();
 });
 beforeEach(async () => {
   await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
   clock = new Date(2024, 4, 1, 9, 30, 15, 250);
-  repo = new DocumentsRepo(() => app.database, () => clock);
+  repo = new DocumentsRepo(test.provider, () => clock);
 });
 
 let fileNumber = 0;

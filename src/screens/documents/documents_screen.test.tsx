@@ -1,17 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { DocumentsRepo } from '../../data/documents';
-import { AppDatabase } from '../../db/app_database';
 import type { Database } from '../../db/database';
+import { openTestDatabase, type TestDatabase } from '../../db/test_database';
 import { MessageBarHost } from '../../navigation/message_bar';
 import { NavigatorRoot } from '../../navigation/navigator';
 import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
-import { NodeDatabaseEngine } from '../../platform/node/node_database_engine';
-import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
 import { appTheme, inTheme, Section } from '../../theme';
 import { DocumentsScreen } from './documents_screen';
@@ -19,25 +14,22 @@ import { DocumentsScreen } from './documents_screen';
 // Every step waits for a real encrypted database, which is slow when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
 
-let directory: string;
-let app: AppDatabase;
+let test: TestDatabase;
 let db: Database;
 let repo: DocumentsRepo;
 let native: FakeDocumentsNative;
 let files: DeviceDocumentFiles;
 
 beforeAll(async () => {
-  directory = await mkdtemp(join(tmpdir(), 'kavlo-document-screens-'));
-  app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: new FakeSecureStore() });
-  db = await app.database;
+  test = await openTestDatabase('document-screens');
+  db = test.db;
 });
 afterAll(async () => {
-  await db.close();
-  await rm(directory, { recursive: true, force: true });
+  await test.close();
 });
 beforeEach(async () => {
   await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
-  repo = new DocumentsRepo(() => app.database);
+  repo = new DocumentsRepo(test.provider);
   native = new FakeDocumentsNative();
   files = new DeviceDocumentFiles(native.channel);
 });
