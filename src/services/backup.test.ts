@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,8 @@ import { databaseKeyEntry } from '../db/app_database';
 import { openDatabase } from '../db/database';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { open } from '../security/vault_crypto';
-import { backupIsDue, type BackupStatus } from './backup';
+import { damagedMessage, foreignMessage, ForeignBackupException } from './backup';
+import { backupIsDue, type BackupStatus } from './backup_status';
 import {
   contentOf,
   demoEmail,
@@ -24,7 +25,8 @@ import {
   type PhoneData,
   type TestPhone,
 } from './backup_test_phone';
-import { BackupException } from './drive';
+import { BackupException, networkMessage, _Drive } from './drive';
+import { bearerHeaders } from '../platform/google_sign_in';
 
 const lockedMessage = 'Backup Master Password से lock होता है। पहले Password Vault बनाकर एक बार खोलें।';
 const signInMessage = 'Backup के लिए Google sign in चाहिए।';
@@ -67,8 +69,19 @@ describe('DriveBackup against the Drive emulator', () => {
   const remoteFile = (name: string) => remote().find((f) => f.name === name)!;
   const remoteContent = (name: string) => readFile(servers.drive.contentPath(remoteFile(name).id));
   const requests = () => servers.drive.requests;
-  const expectedRemote = (files: Iterable<string>) => ['kavlo_db', 'kavlo_meta.json', ...[...files].map((f) => `kavlo_doc_${f}`)].sort();
-  const idle = (last: Date | undefined): BackupStatus => ({ last, running: false, error: undefined });
+  /** The remote names of `generations` kept generations holding `files`. */
+  const expectedRemote = (files: Iterable<string>, generations = 1) =>
+    [
+      ...Array.from({ length: generations }, () => 'kavlo_db_'),
+      'kavlo_meta.json',
+      ...(generations > 1 ? ['kavlo_meta_previous.json'] : []),
+      ...[...files].map((f) => `kavlo_doc_${f}`),
+    ].sort();
+  /** Remote names with the generation ids of database files left out. */
+  const remoteShape = () => remote().map((f) => f.name.replace(/^kavlo_db_[0-9a-f]{32}$/, 'kavlo_db_')).sort();
+  const remoteMeta = async (name = 'kavlo_meta.json') => JSON.parse((await remoteContent(name)).toString('utf8')) as Record<string, unknown>;
+  const idle = (last: Date | undefined): BackupStatus => ({ last, running: false, error: undefined, damaged: false, foreign: false });
+  const failedWith = (last: Date | undefined, error: string, flags: Partial<BackupStatus> = {}): BackupStatus => ({ ...idle(last), error, ...flags });
 
   /** Sets `fault` for the call after the first `count` calls of its kind, which are slowed so that none slips past. */
   async function failAfter(call: DriveCall, count: number, fault: Fault, start: () => Promise<unknown>): Promise<unknown> {
@@ -110,31 +123,34 @@ describe('DriveBackup against the Drive emulator', () => {
   });
 
   describe('backing up', () => {
-    it('first uploads every stored file, the database and the meta file; right after, only the database and the meta file', async () => {
+    it('first uploads every stored file, the database and the meta file; each later one a new database and the meta files, keeping one generation before it', async () => {
       const now = new Date(2024, 4, 1, 21, 30, 5, 120);
       const a = await phone({ now: () => now });
       const data = await fillPhone(a);
 
       await a.backup.backUpNow();
 
-      expect(remoteNames()).toEqual(expectedRemote(data.files.keys()));
+      expect(remoteShape()).toEqual(expectedRemote(data.files.keys()));
       for (const file of data.files.keys()) expect(await remoteContent(`kavlo_doc_${file}`)).toEqual(await readFile(join(a.documents, file)));
-      const metaText = (await remoteContent('kavlo_meta.json')).toString('utf8');
-      const meta = JSON.parse(metaText) as Record<string, unknown>;
-      expect(Object.keys(meta)).toEqual(['version', 'createdAt', 'dbKey', 'docKey', 'vault']);
+      const meta = await remoteMeta();
+      expect(Object.keys(meta)).toEqual(['version', 'createdAt', 'dbKey', 'docKey', 'vault', 'storeId', 'generation', 'database', 'files']);
       expect(meta).toEqual({
         version: 1,
         createdAt: '2024-05-01T21:30:05.120',
         dbKey: await a.app.setting('backup_db_key'),
         docKey: await a.app.setting('backup_doc_key'),
         vault: { ...(await a.vault.keySettings()) },
+        storeId: await a.app.setting('backup_store_id'),
+        generation: await a.app.setting('backup_generation'),
+        database: `kavlo_db_${String(meta.generation)}`,
+        files: [...data.documentFiles, data.voiceFile],
       });
       expect(Object.keys(meta.vault as object)).toEqual(['vault_salt', 'vault_iterations', 'vault_key']);
 
       // The database copy is the phone's database under the phone's key.
       const copyDir = await mkdtemp(join(tmpdir(), 'kavlo-backup-copy-'));
       try {
-        await writeFile(join(copyDir, 'copy.db'), await remoteContent('kavlo_db'));
+        await writeFile(join(copyDir, 'copy.db'), await remoteContent(String(meta.database)));
         const copy = await openDatabase(new NodeDatabaseEngine(copyDir), 'copy.db', a.secureStore.values.get(databaseKeyEntry)!, { readOnly: true });
         expect(await copy.rawQuery('SELECT content FROM diary_entries')).toEqual([{ content: 'आज माँ से बात हुई' }]);
         await copy.close();
@@ -147,25 +163,30 @@ describe('DriveBackup against the Drive emulator', () => {
       expect(await a.backup.accountEmail()).toBe(demoEmail);
       expect(await readdir(a.databases)).not.toContain('backup_snapshot.db');
 
-      const idsBefore = new Map(remote().map((f) => [f.id, f.name]));
+      const firstMeta = await remoteContent('kavlo_meta.json');
       const from = requests().length;
       await a.backup.backUpNow();
       const starts = requests().slice(from).filter((r) => r.call === 'uploadStart');
-      expect(starts.map((r) => [r.method, idsBefore.get(r.path.split('/').pop()!)])).toEqual([
-        ['PATCH', 'kavlo_db'],
-        ['PATCH', 'kavlo_meta.json'],
-      ]);
-      expect(remote().map((f) => f.id).sort()).toEqual([...idsBefore.keys()].sort());
+      expect(starts.map((r) => r.method)).toEqual(['POST', 'POST', 'PATCH']);
+      expect(remoteShape()).toEqual(expectedRemote(data.files.keys(), 2));
+      expect(await remoteContent('kavlo_meta_previous.json')).toEqual(firstMeta);
       expect(await a.backup.remoteBackupTime()).toEqual(new Date(remoteFile('kavlo_meta.json').modifiedTime));
+
+      // The third backup removes the first generation's database, which no kept generation names.
+      const secondDatabase = String((await remoteMeta()).database);
+      await a.backup.backUpNow();
+      expect(remoteShape()).toEqual(expectedRemote(data.files.keys(), 2));
+      expect(remoteNames()).toContain(secondDatabase);
+      expect(remoteNames()).not.toContain(String(meta.database));
     });
 
-    it('removes the remote copy of a deleted document, and skips a stored file missing from the document directory', async () => {
+    it('skips a stored file missing from the document directory; a deleted document keeps its remote copy while a kept generation names it', async () => {
       const a = await phone();
       const data = await fillPhone(a);
       const [removed, missing] = data.documentFiles;
       await rm(join(a.documents, missing!));
       await a.backup.backUpNow();
-      expect(remoteNames()).toEqual(expectedRemote([...data.files.keys()].filter((f) => f !== missing)));
+      expect(remoteShape()).toEqual(expectedRemote([...data.files.keys()].filter((f) => f !== missing)));
 
       const document = (await a.docs.documents('')).find((d) => d.file === removed)!;
       await a.docs.delete(document.id);
@@ -174,8 +195,11 @@ describe('DriveBackup against the Drive emulator', () => {
       const [category] = await a.docs.categories();
       await a.docs.add(category!.id, { file: added, name: 'ration card.png', mime: 'image/png', size: 1_000 }, '');
       await a.backup.backUpNow();
+      // The previous generation still holds the deleted document.
+      expect(remoteShape()).toEqual(expectedRemote([data.voiceFile, removed!, added], 2));
 
-      expect(remoteNames()).toEqual(expectedRemote([data.voiceFile, added]));
+      await a.backup.backUpNow();
+      expect(remoteShape()).toEqual(expectedRemote([data.voiceFile, added], 2));
     });
 
     it.each([
@@ -187,14 +211,14 @@ describe('DriveBackup against the Drive emulator', () => {
       await expect(a.backup.backUpNow()).rejects.toThrow(new BackupException(lockedMessage));
       expect(a.signIn.calls).toEqual([]);
       expect(requests()).toEqual([]);
-      expect(a.backup.status.value).toEqual(idle(undefined));
+      expect(a.backup.status.value).toEqual(failedWith(undefined, lockedMessage));
     });
 
     it('without a signed-in account: the automatic check records the sign-in message quietly; a cancelled sign-in fails', async () => {
       const a = await phone({ signedIn: false });
       await fillPhone(a);
       await a.backup.backUpIfDue();
-      expect(a.backup.status.value).toEqual({ last: undefined, running: false, error: signInMessage });
+      expect(a.backup.status.value).toEqual(failedWith(undefined, signInMessage));
       expect(a.signIn.calls).toEqual(['signInSilently']);
 
       a.signIn.chooserAnswer = undefined;
@@ -207,9 +231,9 @@ describe('DriveBackup against the Drive emulator', () => {
       let now = new Date(2024, 4, 1, 21, 0);
       const a = await phone({ now: () => now });
       await fillPhone(a);
-      servers.drive.fail('list', { status: 503, times: 1 });
+      servers.drive.fail('list', { status: 400, times: 1 });
       await a.backup.backUpIfDue();
-      expect(a.backup.status.value).toEqual({ last: undefined, running: false, error: 'Google Drive: list नहीं हो पाया (HTTP 503)।' });
+      expect(a.backup.status.value).toEqual(failedWith(undefined, 'Google Drive: list नहीं हो पाया (HTTP 400)।'));
 
       await a.backup.backUpIfDue();
       const first = now;
@@ -228,18 +252,19 @@ describe('DriveBackup against the Drive emulator', () => {
 
     /**
      * After a first backup the phone changes: a new diary entry, a new document to upload and a
-     * deleted one whose remote copy goes. The second backup's calls, in order: listing, the new
-     * document, the database, the meta file, the removal.
+     * deleted one. The second backup's calls, in order: listing, the meta file's download, the
+     * new document, the new database, the previous meta file, the meta file.
      */
-    it.each<[string, (start: () => Promise<unknown>) => Promise<unknown>, string | RegExp, number]>([
-      ['the listing fails', (start) => (servers.drive.fail('list', { status: 503 }), start()), 'Google Drive: list नहीं हो पाया (HTTP 503)।', 1],
-      ['a stored file cannot start', (start) => (servers.drive.fail('uploadStart', { status: 500 }), start()), 'Google Drive: upload नहीं हो पाया (HTTP 500)।', 1],
-      ['a stored file loses its connection', (start) => (servers.drive.fail('uploadContent', { drop: true, afterBytes: 300 }), start()), /^Backup नहीं हो पाया: /, 1],
-      ['the database snapshot loses its connection', (start) => failAfter('uploadContent', 1, { drop: true, afterBytes: 8_192 }, start), /^Backup नहीं हो पाया: /, 1],
-      // The database is replaced in place before the meta file: the old meta file's keys open it just as well.
-      ['the meta file is refused', (start) => failAfter('uploadStart', 2, { status: 500 }, start), 'Google Drive: upload नहीं हो पाया (HTTP 500)।', 2],
-      ['the removal of a stored file is refused', (start) => (servers.drive.fail('delete', { status: 500 }), start()), 'Google Drive: delete नहीं हो पाया (HTTP 500)।', 2],
-    ])('when %s, the status is idle with the old time and the remote backup still restores', async (_case, inject, message, entriesAfterRestore) => {
+    it.each<[string, (start: () => Promise<unknown>) => Promise<unknown>, string | RegExp]>([
+      ['the listing is refused', (start) => (servers.drive.fail('list', { status: 400 }), start()), 'Google Drive: list नहीं हो पाया (HTTP 400)।'],
+      ['the meta file cannot be read', (start) => (servers.drive.fail('download', { status: 400 }), start()), 'Google Drive: download नहीं हो पाया (HTTP 400)।'],
+      ['a stored file cannot start', (start) => (servers.drive.fail('uploadStart', { status: 400 }), start()), 'Google Drive: upload नहीं हो पाया (HTTP 400)।'],
+      // A connection lost after some bytes each time resumes and goes on; one that never moves a byte fails.
+      ['a stored file keeps losing its connection', (start) => (servers.drive.fail('uploadContent', { drop: true }), start()), networkMessage],
+      ['the database snapshot keeps losing its connection', (start) => failAfter('uploadContent', 1, { drop: true }, start), networkMessage],
+      ['the previous meta file is refused', (start) => failAfter('uploadStart', 2, { status: 400 }, start), 'Google Drive: upload नहीं हो पाया (HTTP 400)।'],
+      ['the meta file is refused', (start) => failAfter('uploadStart', 3, { status: 400 }, start), 'Google Drive: upload नहीं हो पाया (HTTP 400)।'],
+    ])('when %s, the status keeps the old time and the error, and the remote backup still restores', async (_case, inject, message) => {
       const a = await phone();
       const data = await fillPhone(a);
       await a.backup.backUpNow();
@@ -260,19 +285,18 @@ describe('DriveBackup against the Drive emulator', () => {
 
       expect(failure).toBeInstanceOf(BackupException);
       expect((failure as BackupException).message).toMatch(message);
-      expect(seen).toEqual([{ last: first, running: true, error: undefined }, idle(first)]);
-      expect(await a.app.setting('backup_last')).not.toBeNull();
+      expect(seen).toEqual([{ ...idle(first), running: true }, failedWith(first, (failure as BackupException).message)]);
       expect(await readdir(a.databases)).not.toContain('backup_snapshot.db');
 
       const b = await phone();
       expect(await b.backup.restore({ masterPassword })).toBe(true);
-      expect(await b.diary.list()).toHaveLength(entriesAfterRestore);
+      expect(await b.diary.list()).toHaveLength(1);
       expect(await b.store.read(data.voiceFile)).toEqual(data.files.get(data.voiceFile));
     });
 
     it('runs one backup at a time: slow answers show as running, a check meanwhile does nothing, a request waits its turn', async () => {
       const a = await phone();
-      await fillPhone(a);
+      const data = await fillPhone(a);
       servers.drive.fail('list', { delayMs: 400, times: 1 });
       const seen: boolean[] = [];
       a.backup.status.subscribe(() => seen.push(a.backup.status.value.running));
@@ -289,7 +313,8 @@ describe('DriveBackup against the Drive emulator', () => {
       expect(calls.filter((c) => c === 'list')).toHaveLength(2);
       // The second listing comes only after the first backup's last upload.
       expect(calls.indexOf('list', 1)).toBeGreaterThan(calls.lastIndexOf('uploadContent', calls.indexOf('list', 1)));
-      expect(calls.filter((c) => c === 'uploadStart').length).toBe(remoteNames().length + 2);
+      // The first: every stored file, the database and the meta file; the second: the database and both meta files.
+      expect(calls.filter((c) => c === 'uploadStart').length).toBe(data.files.size + 2 + 3);
       expect(seen).toEqual([true, false, true, false]);
     });
   });
@@ -330,6 +355,168 @@ describe('DriveBackup against the Drive emulator', () => {
       session.close();
       await expect(a.backup.vaultUnlocked(session)).resolves.toBeUndefined();
       expect([await a.app.setting('backup_db_key'), await a.app.setting('backup_doc_key')]).toEqual([null, null]);
+    });
+  });
+
+  /** A byte of the given page of a database file changed, as flash storage or a bad transfer may do. */
+  async function damagePage(path: string, page: 'first' | 'second' | 'middle' | 'last'): Promise<void> {
+    const bytes = await readFile(path);
+    const pages = bytes.length / 4096;
+    const index = { first: 0, second: 1, middle: Math.floor(pages / 2), last: pages - 1 }[page];
+    const at = index * 4096 + 300;
+    bytes[at] = bytes[at]! ^ 0x5a;
+    await writeFile(path, bytes);
+  }
+
+  /** Every remote file with its content's digest: to see that nothing was written or removed. */
+  const remoteState = async () =>
+    Object.fromEntries(await Promise.all(remote().map(async (f) => [f.id, [f.name, f.modifiedTime, createHash('sha256').update(await remoteContent(f.name)).digest('hex')]] as const)));
+  const remoteBytes = () => remote().filter((f) => !f.name.startsWith('kavlo_meta')).reduce((sum, f) => sum + f.size, 0);
+
+  describe("another phone's backup", () => {
+    it('a new phone with its own vault never writes over it unasked; replacing it keeps it as the backup before', async () => {
+      const x = await phone();
+      const xData = await fillPhone(x);
+      await x.backup.backUpNow();
+      const written = await remoteState();
+
+      const y = await phone();
+      await fillPhone(y);
+      // Signed in once, as a restore started and cancelled does.
+      await y.backup.remoteBackups();
+      await y.backup.backUpIfDue();
+      expect(y.backup.status.value).toEqual(failedWith(undefined, foreignMessage, { foreign: true }));
+      const refused = await y.backup.backUpNow().catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(ForeignBackupException);
+      expect(refused).toMatchObject({ message: foreignMessage, email: demoEmail, backup: { time: x.backup.status.value.last, bytes: remoteBytes() } });
+      expect(await remoteState()).toEqual(written);
+      expect(await y.backup.remoteBackups()).toMatchObject({ email: demoEmail, own: false, previous: undefined });
+
+      await y.backup.backUpNow({ replace: true });
+      expect(y.backup.status.value).toEqual(idle(y.backup.status.value.last));
+      expect(await y.backup.remoteBackups()).toMatchObject({ own: true, previous: { time: x.backup.status.value.last } });
+      await expect(x.backup.backUpNow()).rejects.toThrow(ForeignBackupException);
+
+      const z = await phone();
+      expect(await z.backup.restore({ masterPassword }, 'previous')).toBe(true);
+      expect(await sectionsOf(z, xData)).toEqual(expectedSections(xData));
+    });
+
+    it('a phone that restored a backup goes on backing up over it unasked, and the phone that made it then asks first', async () => {
+      const x = await phone();
+      await fillPhone(x);
+      await x.backup.backUpNow();
+      const z = await phone();
+      expect(await z.backup.restore({ masterPassword })).toBe(true);
+      await z.diary.save({ id: null, entryDate: new Date(2024, 4, 3, 8, 0), mood: null, moodManual: false, content: 'नया फोन', contentDelta: null, voiceNotes: [] });
+
+      await z.backup.backUpNow();
+      expect(await z.app.setting('backup_store_id')).not.toBe(await x.app.setting('backup_store_id'));
+      await expect(x.backup.backUpNow()).rejects.toThrow(ForeignBackupException);
+      const w = await phone();
+      expect(await w.backup.restore({ masterPassword })).toBe(true);
+      expect(await w.diary.list()).toHaveLength(2);
+    });
+
+    it('a backup made before generations were kept: its own phone replaces it unasked and keeps it as the one before, another phone asks, and it restores', async () => {
+      const x = await phone();
+      const data = await fillPhone(x);
+      await x.backup.backUpNow();
+      // The form of the first backups: one database file, replaced in place, and the keys alone in the meta file.
+      const meta = await remoteMeta();
+      const database = await remoteContent(String(meta.database));
+      const client = new _Drive(bearerHeaders(servers.tokens.accessToken(demoEmail)), { baseUrl: servers.driveUrl });
+      for (const name of [String(meta.database), 'kavlo_meta.json']) await client.delete(remoteFile(name).id);
+      const legacy = { version: 1, createdAt: meta.createdAt, dbKey: meta.dbKey, docKey: meta.docKey, vault: meta.vault };
+      await servers.drive.addFile(demoEmail, { name: 'kavlo_db', content: database });
+      await servers.drive.addFile(demoEmail, { name: 'kavlo_meta.json', content: new TextEncoder().encode(JSON.stringify(legacy)) });
+      await (await x.app.database).execute("DELETE FROM settings WHERE key IN ('backup_store_id', 'backup_generation')");
+
+      const y = await phone();
+      await fillPhone(y);
+      await expect(y.backup.backUpNow()).rejects.toThrow(ForeignBackupException);
+      const z = await phone();
+      expect(await z.backup.restore({ masterPassword })).toBe(true);
+      expect(await sectionsOf(z, data)).toEqual(expectedSections(data));
+
+      await x.backup.backUpNow();
+      expect(remoteShape()).toEqual([...expectedRemote(data.files.keys()), 'kavlo_db', 'kavlo_meta_previous.json'].sort());
+      expect(JSON.parse((await remoteContent('kavlo_meta_previous.json')).toString('utf8'))).toEqual(legacy);
+      await x.backup.backUpNow();
+      expect(remoteShape()).toEqual(expectedRemote(data.files.keys(), 2));
+    });
+  });
+
+  describe('damaged pages', () => {
+    it("a damaged page of the phone's database is never uploaded: the backup says so and the remote backup still restores", async () => {
+      const x = await phone();
+      const data = await fillPhone(x);
+      await x.backup.backUpNow();
+      const last = x.backup.status.value.last;
+      const written = await remoteState();
+      await damagePage(join(x.databases, 'kavlo.db'), 'middle');
+
+      await expect(x.backup.backUpNow()).rejects.toThrow(damagedMessage);
+      expect(x.backup.status.value).toEqual(failedWith(last, damagedMessage, { damaged: true }));
+      expect(await remoteState()).toEqual(written);
+      expect(await readdir(x.databases)).not.toContain('backup_snapshot.db');
+      const b = await phone();
+      expect(await b.backup.restore({ masterPassword })).toBe(true);
+      expect(await sectionsOf(b, data)).toEqual(expectedSections(data));
+    });
+
+    it.each(['first', 'second', 'middle', 'last'] as const)(
+      'a damaged %s page of the remote database fails the restore with the phone byte for byte as it was; the backup before it restores',
+      async (page) => {
+        const x = await phone();
+        await fillPhone(x);
+        await x.backup.backUpNow();
+        await x.diary.save({ id: null, entryDate: new Date(2024, 4, 2, 8, 0), mood: null, moodManual: false, content: 'दूसरा दिन', contentDelta: null, voiceNotes: [] });
+        await x.backup.backUpNow();
+        await damagePage(servers.drive.contentPath(remoteFile(String((await remoteMeta()).database)).id), page);
+
+        const b = await phone();
+        const data = await fillPhone(b);
+        const before = await phoneState(b);
+        await expect(b.backup.restore({ masterPassword })).rejects.toThrow(new BackupException('Backup का database नहीं खुल पाया।'));
+        expect(await phoneState(b)).toEqual(before);
+        expect(await sectionsOf(b, data)).toEqual(expectedSections(data));
+
+        expect(await b.backup.restore({ masterPassword }, 'previous')).toBe(true);
+        expect((await b.diary.list()).map((e) => e.content)).toEqual(['आज माँ से बात हुई']);
+      },
+    );
+  });
+
+  describe('recovery', () => {
+    it('a vault made before the first sign-in and open during the first backup gets its recovery wrapping with it', async () => {
+      const a = await phone();
+      const session = await a.vault.setUp(masterPassword);
+      await a.backup.vaultUnlocked(session);
+      expect(await a.backup.recoveryReady()).toBe(false);
+
+      expect(await a.backup.backUpNow()).toEqual({ recovery: true });
+      session.close();
+      expect(Object.keys((await remoteMeta()).vault as object)).toContain('vault_key_recovery');
+
+      const b = await phone();
+      const recoveryKey = (await b.escrow.fetchRecoveryKey())!;
+      expect(await b.backup.restore({ recoveryKey })).toBe(true);
+      (await b.vault.recover(recoveryKey, 'Naya Ghar 2025'))!.close();
+      expect(await b.vault.unlock('Naya Ghar 2025')).toBeDefined();
+    });
+
+    it('a backup made with the vault locked says it has no recovery wrapping; the next unlock deposits it and the next backup carries it', async () => {
+      const a = await phone();
+      await fillPhone(a);
+      expect(await a.backup.backUpNow()).toEqual({ recovery: false });
+      expect(Object.keys((await remoteMeta()).vault as object)).not.toContain('vault_key_recovery');
+
+      const session = (await a.vault.unlock(masterPassword))!;
+      await a.backup.vaultUnlocked(session);
+      session.close();
+      expect(await a.backup.backUpNow()).toEqual({ recovery: true });
+      expect(Object.keys((await remoteMeta()).vault as object)).toContain('vault_key_recovery');
     });
   });
 
@@ -400,7 +587,7 @@ describe('DriveBackup against the Drive emulator', () => {
       await live.execute('DROP TABLE diary_voice');
       await live.execute('PRAGMA user_version = 8');
       await a.backup.backUpNow();
-      expect(remoteNames()).toEqual(expectedRemote(data.documentFiles));
+      expect(remoteShape()).toEqual(expectedRemote(data.documentFiles));
 
       const b = await phone();
       expect(await b.backup.restore({ masterPassword })).toBe(true);
@@ -432,9 +619,9 @@ describe('DriveBackup against the Drive emulator', () => {
           async (_b, start) => (await metaWith((meta) => (meta.dbKey = btoa('x'.repeat(60)))), start()),
           'Backup की keys नहीं खुल पाईं।',
         ],
-        ['the database download loses its connection', (_b, start) => failAfter('download', 1, { drop: true, afterBytes: 5_000 }, start), /^Restore नहीं हो पाया: /],
-        ['the downloaded database is damaged', async (_b, start) => (await damage('kavlo_db'), start()), 'Backup का database नहीं खुल पाया।'],
-        ['a stored file download loses its connection', (_b, start) => failAfter('download', 3, { drop: true, afterBytes: 1_000 }, start), /^Restore नहीं हो पाया: /],
+        ['the database download keeps losing its connection', (_b, start) => failAfter('download', 1, { drop: true, afterBytes: 5_000 }, start), networkMessage],
+        ['the downloaded database is damaged', async (_b, start) => (await damage(String((await remoteMeta()).database)), start()), 'Backup का database नहीं खुल पाया।'],
+        ['a stored file download keeps losing its connection', (_b, start) => failAfter('download', 3, { drop: true, afterBytes: 1_000 }, start), networkMessage],
       ])('%s', async (_case, inject, message) => {
         const a = await phone();
         await fillPhone(a);

@@ -1,92 +1,68 @@
 // The Drive backup: the encrypted database, every stored document and voice-note file as the
 // document store keeps them (already encrypted), and one small metadata file that carries the
 // database key and the document-file key sealed with the vault key. Nothing in a backup can be
-// read without the master password or the vault's recovery key.
+// read without the master password or the vault's recovery key. Two generations are kept, the
+// newest and the one before it (see backup_meta.ts); a phone replaces only a backup of its own
+// unless the user agrees, and no database leaves or enters the phone without every page read.
 
-import type { AppDatabase } from '../db/app_database';
+import { DamagedDatabaseError, type AppDatabase } from '../db/app_database';
 import type { VaultRepo, VaultSession } from '../data/vault';
 import { unwrapVaultKey } from '../data/vault';
-import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
+import { isoLocalDateTime } from '../util/format';
 import type { BackupFiles } from '../platform/backup_files';
 import { isDatabasePassphrase, sideFileSuffixes } from '../platform/database_engine';
 import { open } from '../security/vault_crypto';
+import {
+  _docFile,
+  dbRemoteOf,
+  docPrefix,
+  isDbRemote,
+  isOwnBackup,
+  metaBytes,
+  metaRemote,
+  newId,
+  parseMeta,
+  previousMetaRemote,
+  timeOf,
+  type BackupMeta,
+  type Ownership,
+} from './backup_meta';
+import { backupIsDue, BackupStatusHolder, type BackupStatus } from './backup_status';
 import type { DeviceDocumentFiles } from './document_files';
-import { BackupException, _Drive, type _DriveFile, type HttpClient } from './drive';
+import { BackupException, _Drive, type _DriveFile, type DriveOptions, type HttpClient } from './drive';
 import { accountEmail, rememberAccount, type DeviceGoogleAccount, type GoogleSession } from './google_account';
 import type { RecoveryKeyEscrow } from './recovery_escrow';
-
-/** The backup's state as the dashboard and the backup screen show it; replaced as a whole. */
-export interface BackupStatus {
-  /** When the last successful backup was made. */
-  readonly last: Date | undefined;
-  /** A backup is being made. */
-  readonly running: boolean;
-  /** The text of the error of the last automatic backup that failed. */
-  readonly error: string | undefined;
-}
-
-/** The current `BackupStatus`; observers are told each time it is replaced. */
-export class BackupStatusHolder {
-  private _value: BackupStatus = Object.freeze({ last: undefined, running: false, error: undefined });
-  private readonly _listeners = new Set<() => void>();
-
-  get value(): BackupStatus {
-    return this._value;
-  }
-
-  /** Calls `listener` after every replacement until the returned function is called. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Replaces the status; only the backup service does this. */
-  _replace(status: BackupStatus): void {
-    this._value = Object.freeze({ ...status });
-    for (const listener of [...this._listeners]) listener();
-  }
-}
 
 const lastSetting = 'backup_last';
 const dbKeySetting = 'backup_db_key';
 const docKeySetting = 'backup_doc_key';
+/** The random id of this phone's store, written into the backups it makes. */
+const storeIdSetting = 'backup_store_id';
+/** The generation this phone last wrote or restored: a backup it may go on replacing. */
+const generationSetting = 'backup_generation';
+const recoverySavedSetting = 'vault_recovery_saved';
 
-const dbRemote = 'kavlo_db';
-const metaRemote = 'kavlo_meta.json';
-const docPrefix = 'kavlo_doc_';
 const snapshotFile = 'backup_snapshot.db';
 const downloadFile = 'restore_download.db';
 const restoreSuffix = '.restore';
 
-/** The names the document store gives its files; only these become paths and are restored. */
-export const _docFile = /^[0-9a-f]{32}$/;
-
 const lockedMessage = 'Backup Master Password से lock होता है। पहले Password Vault बनाकर एक बार खोलें।';
 const signInMessage = 'Backup के लिए Google sign in चाहिए।';
 const noBackupMessage = 'इस account के Google Drive में कोई backup नहीं है।';
+const noPreviousMessage = 'इस account के Google Drive में उससे पहले का कोई backup नहीं है।';
 const keysMessage = 'Backup की keys नहीं खुल पाईं।';
 const databaseMessage = 'Backup का database नहीं खुल पाया।';
+const incompleteMessage = 'Restore नहीं हो पाया: backup की एक file पूरी नहीं आई। दोबारा try करें।';
+export const foreignMessage =
+  'इस Google account में किसी दूसरे फोन का backup है, इसलिए उस पर इस फोन का backup नहीं लिखा गया। Backup screen पर उसे restore करें, या उसकी जगह इस फोन का backup रखें।';
+export const damagedMessage =
+  'इस फोन का database खराब हो गया है, इसलिए backup नहीं लिया गया; Google Drive का backup सुरक्षित है। "Backup से restore करें" से data वापस लाएं।';
 
 /**
  * An iteration count far beyond any the vault stores (200000): a damaged or foreign metadata
  * file must not keep the phone deriving a key for hours.
  */
 const mostIterations = 10_000_000;
-
-/** 36 hours: a phone that is seldom opened still backs up. */
-const longestGapMs = 36 * 60 * 60 * 1000;
-
-/**
- * Whether an automatic backup is due: none yet; 36 hours or more since the last; or, after
- * 20:00 local time, when the last one was made before 20:00 that day.
- */
-export function backupIsDue(last: Date | undefined, now: Date): boolean {
-  if (!last) return true;
-  if (now.getTime() - last.getTime() >= longestGapMs) return true;
-  const cutOff = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 20, 0, 0);
-  if (now < cutOff) return false;
-  return last < cutOff;
-}
 
 /** How a restore opens the backup's vault key: with the master password or with the recovery key. */
 export type RestoreWith = { readonly masterPassword: string; readonly recoveryKey?: undefined } | { readonly recoveryKey: Uint8Array; readonly masterPassword?: undefined };
@@ -103,21 +79,63 @@ export interface DriveBackupParts {
   readonly driveBaseUrl: string;
   /** The HTTP client; the platform's `fetch` when absent. */
   readonly client?: HttpClient;
+  /** The Drive client's time-out and retry pause, where tests need them short. */
+  readonly driveTuning?: Pick<DriveOptions, 'timeoutMs' | 'retryDelayMs'>;
   /** The current local time. */
   readonly now?: () => Date;
-}
-
-interface BackupMeta {
-  readonly createdAt: unknown;
-  readonly dbKey: unknown;
-  readonly docKey: unknown;
-  readonly vault: Readonly<Record<string, string>>;
 }
 
 interface BackupKeys {
   /** The database passphrase text. */
   readonly dbKey: string;
   readonly docKey: Uint8Array;
+}
+
+/** One generation of the account's backup, as the backup screen describes it. */
+export interface RemoteBackup {
+  /** When it was made. */
+  readonly time: Date | undefined;
+  /** Its database and stored files together, in bytes. */
+  readonly bytes: number;
+}
+
+/** What the account's Drive holds: the newest backup and the one kept before it. */
+export interface RemoteBackups {
+  readonly email: string;
+  readonly latest: RemoteBackup | undefined;
+  readonly previous: RemoteBackup | undefined;
+  /** The newest backup is this phone's own (or there is none): a backup may replace it without asking. */
+  readonly own: boolean;
+}
+
+/** A backup refused because the account's backup is another phone's; the user may choose to replace it. */
+export class ForeignBackupException extends BackupException {
+  override name = 'ForeignBackupException';
+
+  constructor(
+    readonly email: string,
+    readonly backup: RemoteBackup,
+  ) {
+    super(foreignMessage);
+  }
+}
+
+/** The phone's own database failed its check: it must not replace a good backup. */
+class LocalDamageException extends BackupException {
+  override name = 'LocalDamageException';
+}
+
+/** How a backup that succeeded went. */
+export interface BackupDone {
+  /** The backup carries a recovery wrapping whose key the escrow holds: "Master Password भूल गए?" can open it. */
+  readonly recovery: boolean;
+}
+
+/** A metadata file as it lies on the Drive: its bytes, and what they say when they can be read. */
+interface RemoteMeta {
+  readonly file: _DriveFile;
+  readonly bytes: Uint8Array;
+  readonly meta: BackupMeta | undefined;
 }
 
 /**
@@ -136,9 +154,12 @@ export class DriveBackup {
   private readonly _files: BackupFiles;
   private readonly _driveBaseUrl: string;
   private readonly _client: HttpClient | undefined;
+  private readonly _driveTuning: Pick<DriveOptions, 'timeoutMs' | 'retryDelayMs'>;
   private readonly _now: () => Date;
   /** The backup or restore in progress, from its first step to its last. */
   private _work: Promise<unknown> | undefined;
+  /** The vault's session of the last unlock, while the vault screen keeps it open. */
+  private _session: VaultSession | undefined;
 
   constructor(parts: DriveBackupParts) {
     this.db = parts.db;
@@ -149,6 +170,7 @@ export class DriveBackup {
     this._files = parts.files;
     this._driveBaseUrl = parts.driveBaseUrl;
     this._client = parts.client;
+    this._driveTuning = parts.driveTuning ?? {};
     this._now = parts.now ?? (() => new Date());
   }
 
@@ -160,10 +182,11 @@ export class DriveBackup {
   /**
    * Prepares what a backup needs after the vault has been unlocked: the database key and the
    * document-file key sealed with the vault key, and, once the account is known, a recovery key
-   * deposited with the escrow. Best effort throughout; it never fails, and the next unlock
-   * tries again whatever did not succeed.
+   * deposited with the escrow. Best effort throughout; it never fails, and the next unlock or
+   * backup tries again whatever did not succeed.
    */
   async vaultUnlocked(vaultSession: VaultSession): Promise<void> {
+    this._session = vaultSession;
     await ignoringFailure(async () => {
       if ((await this.db.setting(dbKeySetting)) !== null) return;
       const key = new TextEncoder().encode(await this.db._loadOrCreateKey());
@@ -182,30 +205,29 @@ export class DriveBackup {
         key.fill(0);
       }
     });
-    await ignoringFailure(async () => {
-      if ((await this.accountEmail()) === undefined) return;
-      const recoveryKey = await this.vault.newRecoveryKey(vaultSession);
-      if (!recoveryKey) return;
-      try {
-        await this.escrow.saveRecoveryKey(recoveryKey);
-      } finally {
-        recoveryKey.fill(0);
-      }
-      await this.vault.recoverySaved();
-    });
+    await ignoringFailure(() => this._depositRecovery(vaultSession));
+  }
+
+  /** Whether backups carry a recovery wrapping whose key the escrow holds. */
+  async recoveryReady(): Promise<boolean> {
+    return (await this.db.setting(recoverySavedSetting)) === '1' && (await this.vault.keySettings())?.vault_key_recovery !== undefined;
   }
 
   /**
-   * A backup the user asked for; fails with a `BackupException`. One already in progress (an
-   * automatic one being prepared) is let finish first, so that success here always means this
-   * backup was made.
+   * A backup the user asked for; fails with a `BackupException`, which stays in the status until
+   * a backup succeeds. When the account's backup is another phone's, it fails with a
+   * `ForeignBackupException` unless `replace` says the user has agreed to replace it. One
+   * already in progress (an automatic one being prepared) is let finish first, so that success
+   * here always means this backup was made.
    */
-  async backUpNow(): Promise<void> {
+  async backUpNow({ replace = false }: { replace?: boolean } = {}): Promise<BackupDone> {
     while (this._work) await this._work.catch(() => undefined);
     try {
-      await this._exclusively(() => this._backUp(false));
+      return await this._exclusively(() => this._backUp(false, replace));
     } catch (error) {
-      throw error instanceof BackupException ? error : new BackupException(`Backup नहीं हो पाया: ${textOf(error)}`);
+      const failure = error instanceof BackupException ? error : new BackupException(`Backup नहीं हो पाया: ${textOf(error)}`, { cause: error });
+      this._failed(failure);
+      throw failure;
     }
   }
 
@@ -217,9 +239,9 @@ export class DriveBackup {
         const last = await this._last();
         if (last?.getTime() !== this.status.value.last?.getTime()) this._setStatus({ last, running: false, error: undefined });
         if (!backupIsDue(last, this._now())) return;
-        await this._backUp(true);
+        await this._backUp(true, false);
       } catch (error) {
-        this._setStatus({ last: this.status.value.last, running: false, error: textOf(error) });
+        this._failed(error);
       }
     });
   }
@@ -234,15 +256,47 @@ export class DriveBackup {
     }
   }
 
+  /** The account's newest backup and the one before it, and whether the newest is this phone's own. */
+  async remoteBackups(): Promise<RemoteBackups> {
+    const { drive, session } = await this._connect(false);
+    try {
+      await this._remember(session);
+      const listed = await drive.list();
+      const latest = await this._readMeta(drive, listed, metaRemote);
+      const previous = await this._readMeta(drive, listed, previousMetaRemote);
+      return {
+        email: session.email,
+        latest: latest && describe(latest, listed),
+        previous: previous?.meta ? describe(previous, listed) : undefined,
+        own: !latest || (latest.meta !== undefined && isOwnBackup(latest.meta, await this._ownership())),
+      };
+    } finally {
+      drive.close();
+    }
+  }
+
   /**
-   * Replaces everything on the phone with the account's backup, opening its vault key with the
-   * master password or the recovery key. False, with nothing changed, when that does not open
-   * it; otherwise true, or a `BackupException`. A failure before the new database is live leaves
-   * the phone as it was.
+   * Lets the user pick the Google account that backups go to (the chooser is always shown);
+   * its e-mail address, or undefined when the user cancelled.
    */
-  async restore(how: RestoreWith): Promise<boolean> {
+  async chooseAccount(): Promise<string | undefined> {
+    const session = await this.account.signIn({ choose: true });
+    if (!session) return undefined;
+    await rememberAccount(this.db, session);
+    // What was said of the other account's backup is no longer about this one.
+    this._setStatus({ error: undefined, foreign: false });
+    return session.email;
+  }
+
+  /**
+   * Replaces everything on the phone with the account's newest backup, or with the one kept
+   * before it, opening its vault key with the master password or the recovery key. False, with
+   * nothing changed, when that does not open it; otherwise true, or a `BackupException`. A
+   * failure before the new database is live leaves the phone as it was.
+   */
+  async restore(how: RestoreWith, from: 'latest' | 'previous' = 'latest'): Promise<boolean> {
     while (this._work) await this._work.catch(() => undefined);
-    return this._exclusively(() => this._restore(how));
+    return this._exclusively(() => this._restore(how, from));
   }
 
   /** A Drive client for the signed-in account, which is remembered as the one backups go to. */
@@ -255,7 +309,7 @@ export class DriveBackup {
   private async _connect(silent: boolean): Promise<{ drive: _Drive; session: GoogleSession }> {
     const session = await this.account.signIn({ silent });
     if (!session) throw new BackupException(signInMessage);
-    const drive = new _Drive(session.headers, { baseUrl: this._driveBaseUrl, ...(this._client ? { client: this._client } : {}) });
+    const drive = new _Drive(session.headers, { baseUrl: this._driveBaseUrl, ...this._driveTuning, ...(this._client ? { client: this._client } : {}) });
     return { drive, session };
   }
 
@@ -270,76 +324,171 @@ export class DriveBackup {
   }
 
   /**
-   * One backup, in a fixed order: new and changed stored files, the database snapshot, the
-   * metadata file, then the removal of remote stored files no longer named. The metadata file
-   * comes after everything it describes, so a backup cut short leaves the previous one whole.
+   * One backup. The newest remote generation is replaced only when it is this phone's own or
+   * the user agreed (`replace`); it is kept as the previous generation either way. Order: the
+   * snapshot, checked page by page; the stored files it names that the Drive lacks; the snapshot
+   * as a new file; the old newest metadata into the previous slot; the new metadata file, which
+   * alone makes the new generation the newest; then the removal of files no kept generation
+   * names. A backup cut short anywhere leaves the kept generations whole.
    */
-  async _backUp(silent: boolean): Promise<void> {
-    const vaultKeys = await this.vault.keySettings();
+  async _backUp(silent: boolean, replace: boolean): Promise<BackupDone> {
     const dbKey = await this.db.setting(dbKeySetting);
     const docKey = await this.db.setting(docKeySetting);
-    if (!vaultKeys || dbKey === null || docKey === null) throw new BackupException(lockedMessage);
+    if (!(await this.vault.keySettings()) || dbKey === null || docKey === null) throw new BackupException(lockedMessage);
     const drive = await this._drive(silent);
-    const before = this.status.value.last;
-    this._setStatus({ last: before, running: true, error: undefined });
+    this._setStatus({ running: true, error: undefined });
     try {
       const listed = await drive.list();
-      const directory = await this.documentFiles.directory();
-      const named = new Set(await this.db.documentFiles());
-      for (const name of named) {
-        // Names come from the database; only the store's own form may become a path.
-        if (!_docFile.test(name)) continue;
-        const local = await this._files.read(`${directory}/${name}`);
-        if (!local) continue;
-        const remote = listed.get(docPrefix + name);
-        // Equal size is the only test of whether a stored file has changed.
-        if (remote?.size === local.size) continue;
-        await drive.upload(docPrefix + name, local, local.size, remote?.id);
+      const newest = await this._readMeta(drive, listed, metaRemote);
+      if (newest && !replace && !(newest.meta && isOwnBackup(newest.meta, await this._ownership()))) {
+        throw new ForeignBackupException((await this.accountEmail()) ?? '', describe(newest, listed));
       }
-      await this._uploadSnapshot(drive, listed.get(dbRemote));
+      // The account is known now: a vault left open can give this backup its recovery wrapping.
+      const session = this._session;
+      if (session) await ignoringFailure(() => this._depositRecovery(session));
+      const vaultKeys = await this.vault.keySettings();
+      if (!vaultKeys) throw new BackupException(lockedMessage);
 
+      const generation = newId();
+      const files = await this._uploadGeneration(drive, listed, generation);
+      const storeId = await this._storeId();
       const now = this._now();
-      const meta = { version: 1, createdAt: isoLocalDateTime(now), dbKey, docKey, vault: vaultKeys };
-      const bytes = new TextEncoder().encode(JSON.stringify(meta));
-      await drive.upload(metaRemote, new Blob([bytes]), bytes.length, listed.get(metaRemote)?.id);
+      // An unreadable newest metadata file describes nothing restorable: the previous slot keeps what it has.
+      const kept = newest?.meta ? newest : await this._readMeta(drive, listed, previousMetaRemote);
+      if (newest?.meta) await drive.upload(previousMetaRemote, new Blob([arrayBufferBacked(newest.bytes)]), newest.bytes.length, listed.get(previousMetaRemote)?.id);
+      const meta = metaBytes({ createdAt: now, dbKey, docKey, vault: vaultKeys, storeId, generation, files });
+      await drive.upload(metaRemote, new Blob([meta]), meta.length, newest?.file.id);
 
-      for (const [name, file] of listed) {
-        if (name.startsWith(docPrefix) && !named.has(name.slice(docPrefix.length))) await drive.delete(file.id);
-      }
+      await this.db.setSetting(generationSetting, generation);
       await this.db.setSetting(lastSetting, isoLocalDateTime(now));
-      this._setStatus({ last: now, running: false, error: undefined });
-    } catch (error) {
-      this._setStatus({ last: before, running: false, error: undefined });
-      throw error;
+      this._setStatus({ last: now, running: false, error: undefined, damaged: false, foreign: false });
+      // The backup is complete: what is left over is only tidied, now or by the next backup. With
+      // a kept metadata file that cannot be read, nothing is removed: it might name any file.
+      if (!kept || kept.meta) await ignoringFailure(() => this._removeUnnamed(drive, listed, dbRemoteOf(generation), files, kept?.meta));
+      return { recovery: await this.recoveryReady().catch(() => false) };
     } finally {
       drive.close();
     }
   }
 
-  private async _uploadSnapshot(drive: _Drive, existing: _DriveFile | undefined): Promise<void> {
+  /**
+   * Takes the snapshot, reads every page of it, and uploads the stored files it names that the
+   * Drive lacks and then the snapshot itself under the generation's name. The names of the stored
+   * files the generation holds.
+   */
+  private async _uploadGeneration(drive: _Drive, listed: ReadonlyMap<string, _DriveFile>, generation: string): Promise<string[]> {
     // Known before the copy starts: a copy that fails half-way leaves a part behind to delete.
     const path = await this.db.pathBeside(snapshotFile);
     try {
       await this.db.snapshot();
+      let named: string[];
+      try {
+        named = await this.db.checkedFilesIn(path, await this.db._loadOrCreateKey());
+      } catch (error) {
+        if (error instanceof DamagedDatabaseError) throw new LocalDamageException(damagedMessage, { cause: error });
+        throw error;
+      }
+      const directory = await this.documentFiles.directory();
+      const held: string[] = [];
+      for (const name of new Set(named)) {
+        // Names come from the database; only the store's own form may become a path.
+        if (!_docFile.test(name)) continue;
+        const remote = listed.get(docPrefix + name);
+        const local = await this._files.read(`${directory}/${name}`);
+        if (!local) {
+          // Missing on the phone: a copy the Drive already has stays part of the backup.
+          if (remote) held.push(name);
+          continue;
+        }
+        // Equal size is the only test of whether a stored file has changed.
+        if (remote?.size !== local.size) await drive.upload(docPrefix + name, local, local.size, remote?.id);
+        held.push(name);
+      }
       const snapshot = await this._files.read(path);
       if (!snapshot) throw new Error('The database snapshot is missing');
-      await drive.upload(dbRemote, snapshot, snapshot.size, existing?.id);
+      await drive.upload(dbRemoteOf(generation), snapshot, snapshot.size);
+      return held;
     } finally {
       await ignoringFailure(() => this._files.delete(path));
     }
   }
 
-  private async _restore(how: RestoreWith): Promise<boolean> {
+  /**
+   * Deletes the remote database and stored files that neither the new generation nor the kept
+   * one names. A kept generation from before stored files were recorded keeps every stored file.
+   */
+  private async _removeUnnamed(
+    drive: _Drive,
+    listed: ReadonlyMap<string, _DriveFile>,
+    database: string,
+    files: readonly string[],
+    kept: BackupMeta | undefined,
+  ): Promise<void> {
+    const databases = new Set([database, ...(kept ? [kept.database] : [])]);
+    const docs = kept && kept.files === undefined ? undefined : new Set([...files, ...(kept?.files ?? [])].map((name) => docPrefix + name));
+    for (const [name, file] of listed) {
+      const unnamed = isDbRemote(name) ? !databases.has(name) : name.startsWith(docPrefix) && docs !== undefined && !docs.has(name);
+      if (unnamed) await drive.delete(file.id);
+    }
+  }
+
+  /** A metadata file of the listing with its content; undefined when the listing has none. */
+  private async _readMeta(drive: _Drive, listed: ReadonlyMap<string, _DriveFile>, name: string): Promise<RemoteMeta | undefined> {
+    const file = listed.get(name);
+    if (!file) return undefined;
+    const bytes = await drive.read(file.id);
+    let meta: BackupMeta | undefined;
+    try {
+      meta = parseMeta(bytes);
+    } catch {
+      meta = undefined;
+    }
+    return { file, bytes, meta };
+  }
+
+  private async _ownership(): Promise<Ownership> {
+    return {
+      storeId: (await this.db.setting(storeIdSetting)) ?? undefined,
+      generation: (await this.db.setting(generationSetting)) ?? undefined,
+      dbKey: (await this.db.setting(dbKeySetting)) ?? '',
+    };
+  }
+
+  /** This store's random id, made with its first backup. */
+  private async _storeId(): Promise<string> {
+    const stored = await this.db.setting(storeIdSetting);
+    if (stored !== null) return stored;
+    const id = newId();
+    await this.db.setSetting(storeIdSetting, id);
+    return id;
+  }
+
+  /** Deposits a recovery key with the escrow when none is, once the account is known and the vault is open. */
+  private async _depositRecovery(vaultSession: VaultSession): Promise<void> {
+    if (vaultSession.closed || (await this.accountEmail()) === undefined) return;
+    const recoveryKey = await this.vault.newRecoveryKey(vaultSession);
+    if (!recoveryKey) return;
+    try {
+      await this.escrow.saveRecoveryKey(recoveryKey);
+    } finally {
+      recoveryKey.fill(0);
+    }
+    await this.vault.recoverySaved();
+  }
+
+  private async _restore(how: RestoreWith, from: 'latest' | 'previous'): Promise<boolean> {
     const temporary: string[] = [];
     let drive: _Drive | undefined;
     try {
       const connected = await this._connect(false);
       drive = connected.drive;
       const listed = await drive.list();
-      const metaFile = listed.get(metaRemote);
-      const dbFile = listed.get(dbRemote);
-      if (!metaFile || !dbFile) throw new BackupException(noBackupMessage);
-      const meta = metaOf(await drive.read(metaFile.id));
+      const chosen = await this._readMeta(drive, listed, from === 'latest' ? metaRemote : previousMetaRemote);
+      if (!chosen) throw new BackupException(from === 'latest' ? noBackupMessage : noPreviousMessage);
+      // Read again to fail with what is wrong with it.
+      const meta = chosen.meta ?? parseMeta(chosen.bytes);
+      const dbFile = listed.get(meta.database);
+      if (!dbFile) throw new BackupException(from === 'latest' && meta.generation === undefined ? noBackupMessage : databaseMessage);
 
       const vaultKey = await openVaultKey(meta.vault, how);
       if (!vaultKey) return false;
@@ -355,12 +504,12 @@ export class DriveBackup {
         const download = await this.db.pathBeside(downloadFile);
         // The engine may have made its side files beside the download when it opened it.
         temporary.push(download, ...sideFileSuffixes.map((suffix) => download + suffix));
-        await drive.download(dbFile.id, () => this._files.write(download));
+        await this._download(drive, dbFile, download, databaseMessage);
         let names: string[];
         try {
-          names = await this.db.documentFilesIn(download, keys.dbKey);
-        } catch {
-          throw new BackupException(databaseMessage);
+          names = await this.db.checkedFilesIn(download, keys.dbKey);
+        } catch (error) {
+          throw new BackupException(databaseMessage, { cause: error });
         }
 
         const directory = await this.documentFiles.directory();
@@ -371,7 +520,7 @@ export class DriveBackup {
           if (!remote || !_docFile.test(name)) continue;
           const part = `${directory}/${name}${restoreSuffix}`;
           temporary.push(part);
-          await drive.download(remote.id, () => this._files.write(part));
+          await this._download(drive, remote, part, incompleteMessage);
           restored.push(name);
         }
 
@@ -386,19 +535,38 @@ export class DriveBackup {
       }
       // The snapshot in a backup was taken before that backup recorded its own time: the restored
       // data is backed up as of the meta file's time, which is what the status must say.
-      const createdAt = timeOf(meta.createdAt);
       const recorded = await this._last();
-      if (createdAt && !(recorded && recorded >= createdAt)) await this.db.setSetting(lastSetting, isoLocalDateTime(createdAt));
-      this._setStatus({ last: await this._last(), running: false, error: undefined });
-      // Written only now, into the restored database: until step 12 the phone stays as it was.
+      if (meta.createdAt && !(recorded && recorded >= meta.createdAt)) await this.db.setSetting(lastSetting, isoLocalDateTime(meta.createdAt));
+      const newest = from === 'latest' ? meta : (await this._readMeta(drive, listed, metaRemote).catch(() => undefined))?.meta;
+      await this._adopt(newest ?? meta);
+      this._setStatus({ last: await this._last(), running: false, error: undefined, damaged: false, foreign: false });
+      // Written only now, into the restored database: until it is live the phone stays as it was.
       await this._remember(connected.session);
       return true;
     } catch (error) {
-      throw error instanceof BackupException ? error : new BackupException(`Restore नहीं हो पाया: ${textOf(error)}`);
+      throw error instanceof BackupException ? error : new BackupException(`Restore नहीं हो पाया: ${textOf(error)}`, { cause: error });
     } finally {
       drive?.close();
       for (const path of temporary) await ignoringFailure(() => this._files.delete(path));
     }
+  }
+
+  /**
+   * After a restore the account's newest backup is this phone's to replace, while the store
+   * gets an id of its own: the phone it came from must not take this one's backups for its own.
+   */
+  private async _adopt(newest: BackupMeta): Promise<void> {
+    await ignoringFailure(async () => {
+      await this.db.setSetting(storeIdSetting, newId());
+      if (newest.generation !== undefined) await this.db.setSetting(generationSetting, newest.generation);
+    });
+  }
+
+  /** Downloads a remote file and checks that all of it arrived. */
+  private async _download(drive: _Drive, remote: _DriveFile, path: string, incomplete: string): Promise<void> {
+    await drive.download(remote.id, () => this._files.write(path));
+    const size = (await this._files.read(path))?.size;
+    if (remote.size !== undefined && size !== remote.size) throw new BackupException(incomplete);
   }
 
   /**
@@ -442,20 +610,29 @@ export class DriveBackup {
     return work;
   }
 
-  private _setStatus(status: BackupStatus): void {
-    this.status._replace(status);
+  /** A failed backup: idle again with the time of the last good one, and the failure's text until one succeeds. */
+  private _failed(error: unknown): void {
+    const status = this.status.value;
+    this._setStatus({
+      running: false,
+      error: textOf(error),
+      damaged: error instanceof LocalDamageException || status.damaged,
+      foreign: error instanceof ForeignBackupException || status.foreign,
+    });
+  }
+
+  private _setStatus(change: Partial<BackupStatus>): void {
+    this.status._replace(change);
   }
 }
 
-/** The metadata object of a backup, with its "vault" member as a map of texts. */
-function metaOf(bytes: Uint8Array): BackupMeta {
-  const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (!isMap(value)) throw new Error(`${metaRemote} is not a JSON object`);
-  const vault = value.vault;
-  if (!isMap(vault) || !Object.values(vault).every((v) => typeof v === 'string')) {
-    throw new Error(`The "vault" member of ${metaRemote} is not a map of texts`);
-  }
-  return { createdAt: value.createdAt, dbKey: value.dbKey, docKey: value.docKey, vault: vault as Record<string, string> };
+/** The date and size of a generation: its database and the stored files it names (all of them for older backups). */
+function describe(remote: RemoteMeta, listed: ReadonlyMap<string, _DriveFile>): RemoteBackup {
+  const meta = remote.meta;
+  let bytes = (meta && listed.get(meta.database)?.size) ?? 0;
+  const files = meta?.files && new Set(meta.files.map((name) => docPrefix + name));
+  for (const [name, file] of listed) if (name.startsWith(docPrefix) && (!files || files.has(name))) bytes += file.size ?? 0;
+  return { time: meta?.createdAt ?? remote.file.modifiedTime, bytes };
 }
 
 /** The backup's vault key, or undefined when the password or the recovery key does not open it. */
@@ -503,22 +680,8 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** A stored local date-time; undefined for anything else. */
-function timeOf(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    return parseIsoLocalDateTime(value);
-  } catch {
-    return undefined;
-  }
-}
-
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {

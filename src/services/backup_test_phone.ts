@@ -110,6 +110,8 @@ export async function newPhone(servers: BackupServers, options: { now?: () => Da
     documentFiles: new DeviceDocumentFiles(store.channel()),
     files: new NodeBackupFiles(),
     driveBaseUrl: servers.driveUrl,
+    // A bad network's retries and time-outs, in a test's time.
+    driveTuning: { timeoutMs: 2_000, retryDelayMs: 5 },
     ...(options.now ? { now: options.now } : {}),
   });
   return {
