@@ -108,3 +108,56 @@ for (const totalMb of [100, 500]) {
     await servers.close();
   }
 }
+
+// A lifetime's book and diary without documents: what reading every page of the snapshot before
+// it leaves the phone adds to a backup.
+{
+  const DAYBOOK_ENTRIES = 50_000;
+  const DIARY_ENTRIES = 10_000;
+  /** A good 4G upload: 16 Mbit/s. */
+  const PHONE_UPLOAD_MB_S = 2;
+  const servers = await startBackupServers();
+  const phone = await newPhone(servers);
+  try {
+    const session = await phone.vault.setUp(masterPassword);
+    await phone.backup.vaultUnlocked(session);
+    session.close();
+    const db = await phone.app.database;
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < DAYBOOK_ENTRIES; i++) {
+        const day = `20${String(10 + Math.floor(i / 5000)).padStart(2, '0')}-0${1 + (i % 9)}-1${i % 10}`;
+        await txn.execute(
+          'INSERT INTO daybook_entries (entry_date, description, category, mode, amount_in, amount_out, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [day, `Entry ${i} दूध और सब्ज़ी`, i % 3 === 0 ? 'Stock' : 'Tea', i % 2 === 0 ? 'cash' : 'bank', i % 4 === 0 ? 125_000 : 0, i % 4 === 0 ? 0 : 4_500, `${day}T10:00:00.000`],
+        );
+      }
+      for (let i = 0; i < DIARY_ENTRIES; i++) {
+        const text = `आज का दिन ${i}: ghar pe sab theek hai, kaam bahut tha. `.repeat(6);
+        await txn.execute('INSERT INTO diary_entries (entry_date, content, created_at, updated_at) VALUES (?, ?, ?, ?)', [
+          `2020-01-01T08:${String(i % 60).padStart(2, '0')}`,
+          text,
+          '2020-01-01T08:00:00.000',
+          '2020-01-01T08:00:00.000',
+        ]);
+      }
+    });
+    const path = await phone.app.snapshot();
+    const key = await phone.app._loadOrCreateKey();
+    const check = await measured(() => phone.app.checkedFilesIn(path, key));
+    const backup = await measured(() => phone.backup.backUpNow());
+    const snapshotMb = servers.drive.files(demoEmail).filter((f) => f.name.startsWith('kavlo_db_')).reduce((sum, f) => sum + f.size, 0) / MB;
+    console.log(`\n${DAYBOOK_ENTRIES} day book and ${DIARY_ENTRIES} diary entries: a database of ${snapshotMb.toFixed(1)} MB`);
+    line('back up (DriveBackup)', snapshotMb, backup);
+    line('the check of every page of the snapshot', snapshotMb, check);
+    // On 127.0.0.1 the upload costs next to nothing, so the check looks large beside it; on a
+    // phone the upload at its link's speed is most of the backup.
+    const share = check.ms / backup.ms;
+    const overPhone = check.ms / (backup.ms + (snapshotMb / PHONE_UPLOAD_MB_S) * 1000);
+    console.log(`share of the check, backup to 127.0.0.1     ${(share * 100).toFixed(1)} %`);
+    console.log(`share of the check, upload at ${PHONE_UPLOAD_MB_S} MB/s        ${(overPhone * 100).toFixed(1)} %  (target < 10 %: ${overPhone < 0.1 ? 'met' : 'MISSED'})`);
+    if (overPhone >= 0.1) process.exitCode = 1;
+  } finally {
+    await phone.close();
+    await servers.close();
+  }
+}

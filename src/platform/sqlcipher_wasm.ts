@@ -371,13 +371,23 @@ function openHandle(module: SqliteWasmModule, path: string, flags: number, vfs: 
   }
 }
 
+/**
+ * The last page key derived, by passphrase and salt. A backup's snapshot is a byte copy of the
+ * live file, with its salt: checking it must not cost a second derivation of the same key.
+ */
+let lastDerived: { passphrase: string; salt: string; pragma: string } | undefined;
+
 async function keyPragmaFor(passphrase: string, salt: Uint8Array | undefined): Promise<string> {
   // Both forms contain only hex digits (the passphrase was checked), so quoting is safe.
   if (!salt) return `PRAGMA key = '${passphrase}'`;
   if (salt.byteLength !== SALT_BYTES) throw new DatabaseEngineError('A SQLCipher salt has 16 bytes');
+  const saltHex = hex(salt);
+  if (lastDerived?.passphrase === passphrase && lastDerived.salt === saltHex) return lastDerived.pragma;
   const material = await crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveBits']);
   const key = await crypto.subtle.deriveBits({ ...KDF, salt: new Uint8Array(salt) }, material, 256);
-  return `PRAGMA key = "x'${hex(new Uint8Array(key))}${hex(salt)}'"`;
+  const pragma = `PRAGMA key = "x'${hex(new Uint8Array(key))}${saltHex}'"`;
+  lastDerived = { passphrase, salt: saltHex, pragma };
+  return pragma;
 }
 
 function hex(bytes: Uint8Array): string {
