@@ -171,7 +171,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
             title="Backup"
             subtitle={backupAccount}
             status={counts ? backupTileLine(backupStatus) : undefined}
-            onTap={() => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} />)}
+            onTap={() => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} space={services.storageSpace} />)}
           />
         </Box>
       )}
