@@ -9,6 +9,7 @@ import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
 import type { AppLifecycle } from './platform/lifecycle';
 import type { Platform } from './platform/platform';
+import type { StorageSpace } from './platform/storage_space';
 import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
 import { OpfsBackupFiles } from './platform/web/opfs_backup_files';
@@ -19,6 +20,7 @@ import { RecoveryKeyEscrow } from './services/recovery_escrow';
 import { DeviceAutofillBridge } from './services/autofill_bridge';
 import { DeviceVoiceNotes } from './services/voice_notes';
 import { LocalReminderNotifier } from './services/reminder_notifier';
+import { StorageGuard } from './services/storage_guard';
 
 /** The platform bindings of this build: the browser's own, or the demo device's. */
 export function initPlatform(): Platform {
@@ -48,6 +50,8 @@ export class AppServices {
     readonly googleAccount: DeviceGoogleAccount,
     readonly voiceNotes: DeviceVoiceNotes,
     readonly lifecycle: AppLifecycle,
+    /** Whether the phone keeps the app's storage when space runs short, and the room left. */
+    readonly storageSpace: StorageSpace,
   ) {}
 
   /**
@@ -58,15 +62,20 @@ export class AppServices {
   readonly systemScreenInFront = (): boolean => this.voiceNotes.starting > 0 || this.documentFiles.choosing > 0;
 
   static device(platform: Platform): AppServices {
-    AppDatabase.configure({ engine: platform.databaseEngine, secureStore: platform.secureStore });
+    const documentFiles = new DeviceDocumentFiles(platform.channels.channel('com.vantor.kavlo/documents'));
+    AppDatabase.configure({
+      engine: platform.databaseEngine,
+      secureStore: platform.secureStore,
+      hasStoredFiles: () => documentFiles.hasStoredFiles(),
+    });
     const googleAccount = new DeviceGoogleAccount(platform.googleSignIn(googleSignInConfig(buildSettings.googleServerClientId)));
     const escrow = new RecoveryKeyEscrow(googleAccount, platform.channels.channel('com.vantor.kavlo/device'), {
       baseUrl: buildSettings.escrowBaseUrl,
     });
     const database = AppDatabase.instance;
-    const db: DatabaseProvider = () => database.database;
+    // The user's first save of a run asks that the browser never clear the app's storage.
+    const db: DatabaseProvider = new StorageGuard(platform.storageSpace).guarding(() => database.database);
     const vault = new VaultRepo(db, 200_000);
-    const documentFiles = new DeviceDocumentFiles(platform.channels.channel('com.vantor.kavlo/documents'));
     const backup = new DriveBackup({
       db: database,
       vault,
@@ -92,6 +101,7 @@ export class AppServices {
       googleAccount,
       new DeviceVoiceNotes(platform.channels.channel('com.vantor.kavlo/voice')),
       platform.lifecycle,
+      platform.storageSpace,
     );
   }
 }

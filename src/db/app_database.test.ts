@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqlCipher from '@signalapp/sqlcipher';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConnectionId, OpenOptions } from '../platform/database_engine';
+import type { ConnectionId, OpenOptions, SqlValue } from '../platform/database_engine';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
-import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText } from './app_database';
+import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText, databaseMadeEntry, StoreLostError } from './app_database';
 import { openDatabase } from './database';
 import { createSchema } from './schema';
 
@@ -61,7 +61,10 @@ describe('AppDatabase', () => {
       expect(key).toMatch(/^[0-9a-f]{64}$/);
       expect(store.calls).toEqual([
         { method: 'read', key: databaseKeyEntry },
+        { method: 'read', key: databaseMadeEntry },
         { method: 'write', key: databaseKeyEntry, value: key },
+        { method: 'read', key: databaseMadeEntry },
+        { method: 'write', key: databaseMadeEntry, value: 'yes' },
       ]);
       await app.setSetting('vault_salt', 'kept');
       await db.close();
@@ -75,7 +78,10 @@ describe('AppDatabase', () => {
       const secondRun = new AppDatabase({ engine, secureStore: store });
       expect(await secondRun.setting('vault_salt')).toBe('kept');
       expect(store.values.get(databaseKeyEntry)).toBe(key);
-      expect(store.calls.slice(2)).toEqual([{ method: 'read', key: databaseKeyEntry }]);
+      expect(store.calls.slice(5)).toEqual([
+        { method: 'read', key: databaseKeyEntry },
+        { method: 'read', key: databaseMadeEntry },
+      ]);
     });
 
     it.each([
@@ -93,7 +99,7 @@ describe('AppDatabase', () => {
       expect(counts.diaryEntries).toBe(0);
       expect(setting).toBeNull();
       expect(engine.opened).toBe(1);
-      expect(store.calls.map((c) => c.method)).toEqual(['read', 'write']);
+      expect(store.calls.map((c) => c.method)).toEqual(['read', 'read', 'write', 'read', 'write']);
     });
 
     it.each([
@@ -134,6 +140,94 @@ describe('AppDatabase', () => {
       expect(store.calls.map((c) => c.method)).toEqual(['read', 'read']);
       expect((await liveBytes()).equals(before)).toBe(true);
       expect(engine.opened).toBe(0);
+    });
+
+    describe('a missing or empty file', () => {
+      const liveKey = '4e'.repeat(32);
+      type File = 'missing' | 'empty' | 'good';
+
+      async function phone(file: File, key: boolean, made: boolean, storedFiles: boolean): Promise<AppDatabase> {
+        if (file === 'good') await databaseFileWith(databaseFile, liveKey, ["INSERT INTO settings VALUES ('k', 'kept')"]);
+        if (file === 'empty') await writeFile(join(directory, databaseFile), '');
+        if (key) store.values.set(databaseKeyEntry, liveKey);
+        if (made) store.values.set(databaseMadeEntry, 'yes');
+        return new AppDatabase({ engine, secureStore: store, hasStoredFiles: () => Promise.resolve(storedFiles) });
+      }
+
+      it.each<[File, boolean, boolean, boolean, 'opens' | 'creates' | 'fails']>([
+        // file, key stored, opened here before, stored files → outcome
+        ['missing', false, false, false, 'creates'],
+        ['empty', false, false, false, 'creates'],
+        ['missing', true, false, false, 'creates'],
+        ['empty', true, false, false, 'creates'],
+        ['missing', false, false, true, 'fails'],
+        ['empty', false, false, true, 'fails'],
+        ['missing', true, false, true, 'fails'],
+        ['empty', true, false, true, 'fails'],
+        ['missing', true, true, false, 'fails'],
+        ['empty', true, true, false, 'fails'],
+        ['missing', false, true, false, 'fails'],
+        ['good', true, true, true, 'opens'],
+        ['good', true, false, false, 'opens'],
+      ])('file %s, key stored %s, opened before %s, stored files %s: %s', async (file, key, made, storedFiles, outcome) => {
+        const lost = await phone(file, key, made, storedFiles);
+        const valuesBefore = new Map(store.values);
+        const filesBefore = await filesInDirectory();
+        if (outcome === 'fails') {
+          const opening = lost.database;
+          await expect(opening).rejects.toThrow(StoreLostError);
+          await expect(opening).rejects.toThrow(
+            'इस फोन का database नहीं मिला (या खाली है), जबकि उसकी key या documents मौजूद हैं। कुछ भी हटाया नहीं गया; Backup screen से restore करें।',
+          );
+          await expect(lost._loadOrCreateKey()).rejects.toThrow(StoreLostError);
+          expect(store.values).toEqual(valuesBefore);
+          expect(store.calls.filter((c) => c.method !== 'read')).toEqual([]);
+          expect(await filesInDirectory()).toEqual(filesBefore);
+          if (file === 'empty') expect((await liveBytes()).length).toBe(0);
+          expect(engine.opened).toBe(0);
+          return;
+        }
+        const db = await lost.database;
+        expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+        expect(await lost.setting('k')).toBe(outcome === 'opens' ? 'kept' : null);
+        // A key a cut-short first run stored is the one used; otherwise one is made.
+        const usedKey = store.values.get(databaseKeyEntry);
+        if (key) expect(usedKey).toBe(liveKey);
+        else expect(usedKey).toMatch(/^[0-9a-f]{64}$/);
+        expect(store.values.get(databaseMadeEntry)).toBe('yes');
+        await db.close();
+        expect((await liveBytes()).length).toBeGreaterThan(0);
+      });
+
+      it('finishes a first run that was cut short before its schema was committed', async () => {
+        const cut = new (class extends CountingEngine {
+          override run(connection: ConnectionId, sql: string, args: readonly SqlValue[]) {
+            // The last statement before the schema's commit.
+            if (sql.startsWith('PRAGMA user_version = ')) return Promise.reject(new Error('power lost'));
+            return super.run(connection, sql, args);
+          }
+        })(directory);
+        await expect(new AppDatabase({ engine: cut, secureStore: store, hasStoredFiles: () => Promise.resolve(false) }).database).rejects.toThrow('power lost');
+        const key = store.values.get(databaseKeyEntry);
+        expect(key).toMatch(/^[0-9a-f]{64}$/);
+        expect(store.values.has(databaseMadeEntry)).toBe(false);
+        expect((await liveBytes()).length).toBe(0);
+
+        const next = new AppDatabase({ engine, secureStore: store, hasStoredFiles: () => Promise.resolve(false) });
+        await next.setSetting('k', 'first');
+        expect(store.values.get(databaseKeyEntry)).toBe(key);
+        expect(await next.setting('k')).toBe('first');
+      });
+
+      it('lets a restore replace a lost database, which then opens', async () => {
+        const lost = await phone('missing', true, true, true);
+        await expect(lost.database).rejects.toThrow(StoreLostError);
+        await databaseFileWith('restore_download.db', otherKey, ["INSERT INTO settings VALUES ('k', 'restored')"]);
+        await lost.replaceWith(await lost.pathBeside('restore_download.db'), otherKey);
+        expect(await lost.setting('k')).toBe('restored');
+        expect(store.values.get(databaseKeyEntry)).toBe(otherKey);
+        expect(await filesInDirectory()).toEqual([databaseFile]);
+      });
     });
 
     it('names its files in the databases directory', async () => {

@@ -12,6 +12,8 @@ import { createSchema, schemaVersion, upgradeSchema } from './schema';
 export const databaseFile = 'kavlo.db';
 /** The secure-store entry that holds the live database's passphrase. */
 export const databaseKeyEntry = 'kavlo_db_key';
+/** The secure-store entry that records that a database was once opened on this phone. */
+export const databaseMadeEntry = 'kavlo_db_made';
 const snapshotFile = 'backup_snapshot.db';
 const previousFile = `${databaseFile}.old`;
 
@@ -30,6 +32,8 @@ export interface DashboardCounts {
 export interface AppDatabasePlatform {
   readonly engine: DatabaseEngine;
   readonly secureStore: SecureStore;
+  /** Whether the document store holds files (documents or voice notes); none are assumed without it. */
+  readonly hasStoredFiles?: () => Promise<boolean>;
 }
 
 /**
@@ -70,9 +74,10 @@ export class AppDatabase {
   }
 
   async _open(): Promise<Database> {
+    const { engine, secureStore } = this._platform;
     await this._path();
     const key = await this._loadOrCreateKey();
-    const db = await openDatabase(this._platform.engine, databaseFile, key);
+    const db = await openDatabase(engine, databaseFile, key);
     try {
       await db.execute('PRAGMA foreign_keys = ON');
       // Every page read from the file is decrypted first: a cache that holds a whole year of
@@ -89,6 +94,8 @@ export class AppDatabase {
           { exclusive: true },
         );
       }
+      // From now on a missing or empty file here means a lost database, not an unfinished first run.
+      if ((await secureStore.read(databaseMadeEntry)) === null) await secureStore.write(databaseMadeEntry, 'yes');
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -98,17 +105,29 @@ export class AppDatabase {
 
   /**
    * The database passphrase from the secure store, made and stored first if there is none. A
-   * missing key beside an existing database file is an error: a new key could never open that
-   * file, and storing one would only hide what was lost.
+   * missing key beside a database file that holds anything is an error: a new key could never
+   * open that file, and storing one would only hide what was lost.
+   *
+   * A missing or empty file is a new database only where no database can have been: none was
+   * ever opened here and the document store holds no files. Then nothing is lost, and a key
+   * already stored is one that a first run wrote before it was cut short, to be used now. Where
+   * a database was, a new empty one would orphan the stored files and its next backup would
+   * replace the good copy on the Drive, so this fails with `StoreLostError`, changing nothing.
    */
   async _loadOrCreateKey(): Promise<string> {
-    const stored = await this._platform.secureStore.read(databaseKeyEntry);
-    if (stored !== null) return stored;
-    if (await this._platform.engine.fileExists(databaseFile)) {
+    const { engine, secureStore } = this._platform;
+    const stored = await secureStore.read(databaseKeyEntry);
+    const holdsData = ((await engine.fileSize(databaseFile)) ?? 0) > 0;
+    if (holdsData) {
+      if (stored !== null) return stored;
       throw new Error('The database key is missing from the secure store; the existing database cannot be opened');
     }
+    if ((await secureStore.read(databaseMadeEntry)) !== null || ((await this._platform.hasStoredFiles?.()) ?? false)) {
+      throw new StoreLostError();
+    }
+    if (stored !== null) return stored;
     const key = databaseKeyText(crypto.getRandomValues(new Uint8Array(32)));
-    await this._platform.secureStore.write(databaseKeyEntry, key);
+    await secureStore.write(databaseKeyEntry, key);
     return key;
   }
 
@@ -255,6 +274,18 @@ const countsSql = `SELECT
   (SELECT COUNT(*) FROM vault_entries) AS passwords,
   (SELECT COUNT(*) FROM vault_entries WHERE entity_id IS NULL) AS unfiledPasswords,
   (SELECT COUNT(*) FROM documents) AS documents`;
+
+/**
+ * The phone's database file is missing or empty while a record of an earlier opening or the
+ * document store's files show that there was one. Nothing was changed; a restore puts it back.
+ */
+export class StoreLostError extends Error {
+  override name = 'StoreLostError';
+
+  constructor() {
+    super('इस फोन का database नहीं मिला (या खाली है), जबकि उसकी key या documents मौजूद हैं। कुछ भी हटाया नहीं गया; Backup screen से restore करें।');
+  }
+}
 
 /** 32 random bytes as the passphrase text: two lower-case hex digits per byte. */
 export function databaseKeyText(bytes: Uint8Array): string {

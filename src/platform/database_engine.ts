@@ -40,6 +40,9 @@ export interface DatabaseEngine {
   deleteFile(file: string): Promise<void>;
 
   fileExists(file: string): Promise<boolean>;
+
+  /** The file's length in bytes; undefined when there is no such file. */
+  fileSize(file: string): Promise<number | undefined>;
 }
 
 export type ConnectionId = number;

@@ -191,11 +191,25 @@ export function describeDatabaseEngine(
       expect(await valuesIn('moved.db')).toEqual(['one', 'two']);
     });
 
+    it('tells a file’s length while open and closed: none when absent, 0 before the first write', async () => {
+      expect(await engine.fileSize('absent.db')).toBeUndefined();
+      const fresh = await engine.open('fresh.db', key);
+      expect(await engine.fileSize('fresh.db')).toBe(0);
+      await engine.run(fresh, 'CREATE TABLE t (v)', []);
+      const written = await engine.fileSize('fresh.db');
+      await engine.close(fresh);
+      expect(written).toBeGreaterThan(0);
+      expect(written! % 1024).toBe(0);
+      expect(await engine.fileSize('fresh.db')).toBe(written);
+      expect(await engine.fileExists('absent.db')).toBe(false);
+    });
+
     it.each(['../escape.db', 'dir/file.db', '', '.hidden', 'a\\b.db'])(
       'refuses the file name %j for every file operation',
       async (file) => {
         await expect(engine.open(file, key)).rejects.toThrow('not a database file name');
         await expect(engine.fileExists(file)).rejects.toThrow('not a database file name');
+        await expect(engine.fileSize(file)).rejects.toThrow('not a database file name');
         await expect(engine.deleteFile(file)).rejects.toThrow('not a database file name');
         await expect(engine.copyFile('x.db', file)).rejects.toThrow('not a database file name');
         await expect(engine.renameFile(file, 'x.db')).rejects.toThrow('not a database file name');

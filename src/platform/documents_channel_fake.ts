@@ -97,6 +97,7 @@ export class FakeDocumentsNative {
         if (!this.canOpen) throw new PlatformError('no_app', 'No app can open this file');
         return null;
       }),
+    hasFiles: (args) => this._call('hasFiles', args, () => this.stored.size > 0),
     exportKey: (args) => this._call('exportKey', args, () => this.key.slice()),
     importKey: (args) =>
       this._call('importKey', args, () => {

@@ -5,6 +5,7 @@ import type { GoogleSignInClient, GoogleSignInConfig } from './google_sign_in';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { SecureStore } from './secure_store';
+import type { StorageSpace } from './storage_space';
 
 /** Every facility of the phone that the app reaches, as chosen by the composition. */
 export interface Platform {
@@ -17,6 +18,8 @@ export interface Platform {
   readonly deviceCredential: DeviceCredential;
   /** Where the database key is kept. */
   readonly secureStore: SecureStore;
+  /** Whether the app's storage is persistent, and the room left in it. */
+  readonly storageSpace: StorageSpace;
   /** Makes the Google sign-in client, configured once by the composition. */
   readonly googleSignIn: (config: GoogleSignInConfig) => GoogleSignInClient;
   /**

@@ -11,7 +11,7 @@ function setUp() {
   return { native, files: new DeviceDocumentFiles(native.channel) };
 }
 
-const methods = ['pick', 'capture', 'read', 'delete', 'deleteOriginals', 'pdfOpen', 'pdfPage', 'pdfClose', 'openWith', 'exportKey', 'importKey', 'directory'];
+const methods = ['pick', 'capture', 'read', 'delete', 'deleteOriginals', 'pdfOpen', 'pdfPage', 'pdfClose', 'openWith', 'hasFiles', 'exportKey', 'importKey', 'directory'];
 
 /** A store whose every method answers `value`, to see how the client takes each answer. */
 const answering = (value: unknown) =>
@@ -106,6 +106,15 @@ describe('DeviceDocumentFiles', () => {
     expect(await files.deleteOriginals(['content://a', 'content://b', 'content://c'])).toEqual(['content://b']);
     expect(native.deletedOriginals).toEqual(['content://a', 'content://c']);
     expect(await answering(null).deleteOriginals(['content://a'])).toEqual([]);
+  });
+
+  it('tells whether the store holds files, and refuses an answer that is no yes or no', async () => {
+    const { native, files } = setUp();
+    expect(await files.hasStoredFiles()).toBe(false);
+    native.nextPick = [pdf];
+    await files.pick();
+    expect(await files.hasStoredFiles()).toBe(true);
+    await expect(answering(null).hasStoredFiles()).rejects.toThrow('answered "hasFiles" without a yes or no');
   });
 
   it('exportKey answers the same bytes until importKey installs others', async () => {

@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../platform/channel';
+import { PlatformError, type MethodChannel } from '../platform/channel';
 
 /** What the document store reports for a file it has just taken in. */
 export interface StoredFile {
@@ -30,6 +30,11 @@ function _stored(value: unknown): StoredFile {
   return typeof uri === 'string' ? { file, name, mime, size, uri } : { file, name, mime, size };
 }
 
+/** Whether a pick or capture was refused, with nothing stored, because the files would not fit on the phone. */
+export function isNoSpace(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === 'no_space';
+}
+
 function required<T>(value: T | null | undefined, method: string): T {
   if (value === null || value === undefined) throw new TypeError(`The document store answered "${method}" with nothing`);
   return value;
@@ -57,7 +62,10 @@ export class DeviceDocumentFiles {
 
   constructor(private readonly _channel: MethodChannel) {}
 
-  /** The files the user chose, stored, in the store's order; none when the picker was cancelled. */
+  /**
+   * The files the user chose, stored, in the store's order; none when the picker was cancelled.
+   * Files that would not all fit are refused before any is stored (see `isNoSpace`).
+   */
   pick(): Promise<StoredFile[]> {
     return this._whileChoosing(async () => {
       const result = await this._channel.invoke('pick');
@@ -114,6 +122,13 @@ export class DeviceDocumentFiles {
   /** Hands the content to another app; fails when no app can open it. */
   async openWith(file: string, name: string, mime: string): Promise<void> {
     await this._channel.invoke('openWith', { file, name, mime });
+  }
+
+  /** Whether the store holds any file, a document's or a voice note's. */
+  async hasStoredFiles(): Promise<boolean> {
+    const answer = await this._channel.invoke('hasFiles');
+    if (typeof answer !== 'boolean') throw new TypeError('The document store answered "hasFiles" without a yes or no');
+    return answer;
   }
 
   /** The key that protects the stored files, as raw bytes; the same until another is imported. */

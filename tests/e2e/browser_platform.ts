@@ -72,6 +72,10 @@ export class BrowserDatabaseEngine implements DatabaseEngine {
   fileExists(file: string): Promise<boolean> {
     return this._call('fileExists', file);
   }
+  async fileSize(file: string): Promise<number | undefined> {
+    // The page's answer crosses as JSON, where undefined becomes null.
+    return (await this._call<number | null>('fileSize', file)) ?? undefined;
+  }
 
   /** The bytes of a file in the page's databases directory. */
   async fileBytes(name: string): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 import { mkdir, copyFile, open as openFile, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { readFileSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
   DatabaseEngineError,
@@ -122,11 +122,19 @@ export class NodeDatabaseEngine implements DatabaseEngine {
   }
 
   async fileExists(file: string): Promise<boolean> {
-    const found = await stat(this._pathOf(file)).catch((error: NodeJS.ErrnoException) => {
+    return (await this._stat(file))?.isFile() ?? false;
+  }
+
+  async fileSize(file: string): Promise<number | undefined> {
+    const found = await this._stat(file);
+    return found?.isFile() ? found.size : undefined;
+  }
+
+  private _stat(file: string): Promise<Stats | undefined> {
+    return stat(this._pathOf(file)).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return undefined;
       throw error;
     });
-    return found?.isFile() ?? false;
   }
 
   private _pathOf(file: string): string {

@@ -22,7 +22,7 @@ export class NodeDocumentStore {
   constructor(directory: string, secureStore: SecureStore) {
     this._directory = resolve(directory);
     // One process, one store: no other page can race for the key.
-    this._keys = new DocumentKeyKeeper(secureStore, () => this._hasStoredFiles(), (action) => action());
+    this._keys = new DocumentKeyKeeper(secureStore, () => this.hasStoredFiles(), (action) => action());
   }
 
   async directory(): Promise<string> {
@@ -83,7 +83,7 @@ export class NodeDocumentStore {
     for (const name of names) await rm(join(directory, name), { force: true });
   }
 
-  /** The store's channel: "read", "delete", "exportKey", "importKey" and "directory". */
+  /** The store's channel: "read", "delete", "hasFiles", "exportKey", "importKey" and "directory". */
   channel(): MethodChannel {
     return new HandlerChannel('com.vantor.kavlo/documents', {
       read: (file) => this.read(checkedStoredName(file)),
@@ -91,6 +91,7 @@ export class NodeDocumentStore {
         await this.delete(files);
         return null;
       },
+      hasFiles: () => this.hasStoredFiles(),
       exportKey: () => this.exportKey(),
       importKey: async (key) => {
         await this.importKey(key);
@@ -100,7 +101,7 @@ export class NodeDocumentStore {
     });
   }
 
-  private async _hasStoredFiles(): Promise<boolean> {
+  async hasStoredFiles(): Promise<boolean> {
     const names = await readdir(await this.directory());
     for (const name of names) {
       if (storedFileName.test(name) && (await stat(join(this._directory, name))).isFile()) return true;

@@ -26,7 +26,7 @@ export function createSimulatedPlatform(): Platform {
   const web = createWebPlatform();
   // The demo phone's sample files and camera, into the browser's own document store.
   web.channels.register(
-    createDocumentsChannel(documentStoreParts(web.secureStore, new DemoDocumentSources(new BrowserDocumentSources(takePhotoWithCameraPage)))),
+    createDocumentsChannel(documentStoreParts(web.secureStore, web.storageSpace, new DemoDocumentSources(new BrowserDocumentSources(takePhotoWithCameraPage)))),
   );
   // Voice notes record a generated tone: no microphone or permission needed.
   web.channels.register(createVoiceChannel(toneSource, new DocumentStoreVoiceFiles(new OpfsDocumentStore(web.secureStore))));

@@ -10,7 +10,8 @@ export type DatabaseRequest =
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'renameFile'; from: string; to: string }
   | { op: 'deleteFile'; file: string }
-  | { op: 'fileExists'; file: string };
+  | { op: 'fileExists'; file: string }
+  | { op: 'fileSize'; file: string };
 
 /** What each request answers with. */
 export interface DatabaseResults {
@@ -23,6 +24,7 @@ export interface DatabaseResults {
   renameFile: undefined;
   deleteFile: undefined;
   fileExists: boolean;
+  fileSize: number | undefined;
 }
 
 export interface DatabaseRequestMessage {

@@ -212,6 +212,14 @@ async function renameFile(from: string, to: string): Promise<undefined> {
   return undefined;
 }
 
+async function fileSize(file: string): Promise<number | undefined> {
+  const e = await loadEngine();
+  // An open database is measured through the handle its connection holds (OPFS allows one).
+  const held = e.vfs.heldAccessHandle(vfsPath(checkName(file)));
+  if (held) return held.getSize();
+  return (await (await fileHandle(e, file))?.getFile())?.size;
+}
+
 async function handle(request: DatabaseRequest): Promise<DatabaseResults[DatabaseRequest['op']]> {
   switch (request.op) {
     case 'databasesDirectory':
@@ -233,6 +241,8 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       return deleteFile(request.file);
     case 'fileExists':
       return (await fileHandle(await loadEngine(), request.file)) !== undefined;
+    case 'fileSize':
+      return fileSize(request.file);
   }
 }
 

@@ -82,7 +82,7 @@ export class OpfsDocumentStore {
     private readonly _directoryName = 'documents',
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {
-    this._keys = new DocumentKeyKeeper(secureStore, () => this._hasStoredFiles());
+    this._keys = new DocumentKeyKeeper(secureStore, () => this.hasStoredFiles());
   }
 
   /** The directory's path from the root of the origin-private file system, for the backup. */
@@ -176,7 +176,8 @@ export class OpfsDocumentStore {
     }
   }
 
-  private async _hasStoredFiles(): Promise<boolean> {
+  /** Whether any content is stored: documents and voice notes alike. */
+  async hasStoredFiles(): Promise<boolean> {
     const names = (await this._open()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
     for await (const name of names.keys()) if (storedFileName.test(name)) return true;
     return false;

@@ -1,26 +1,28 @@
 import { HandlerChannel, PlatformError, type MethodChannel } from '../channel';
 import type { SecureStore } from '../secure_store';
+import type { StorageSpace } from '../storage_space';
 import { checkedStoredName, OpfsDocumentStore } from './document_store';
+import { storeAll } from './document_store_intake';
 import { DocumentOpener } from './document_store_open_with';
 import { PdfPages } from './document_store_pdf';
-import type { DocumentSources, PickedFile } from './document_store_picker';
+import type { DocumentSources } from './document_store_picker';
 
 /** The parts behind "com.vantor.kavlo/documents". */
 export interface DocumentStoreParts {
   readonly store: OpfsDocumentStore;
+  /** Files that would not fit are refused before anything is written. */
+  readonly space: StorageSpace;
   readonly sources: DocumentSources;
   readonly pdf: PdfPages;
   readonly opener: DocumentOpener;
 }
 
 /** The store in the origin-private file system with its PDF pages and opener, fed by `sources`. */
-export function documentStoreParts(secureStore: SecureStore, sources: DocumentSources): DocumentStoreParts {
+export function documentStoreParts(secureStore: SecureStore, space: StorageSpace, sources: DocumentSources): DocumentStoreParts {
   const store = new OpfsDocumentStore(secureStore);
   const reader = (file: string) => store.reader(file);
-  return { store, sources, pdf: new PdfPages(reader), opener: new DocumentOpener(reader) };
+  return { store, space, sources, pdf: new PdfPages(reader), opener: new DocumentOpener(reader) };
 }
-
-type StoredFileMap = { file: string; name: string; mime: string; size: number; uri?: string };
 
 function textsOf(args: unknown, keys: readonly string[]): Record<string, string> {
   const map = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
@@ -38,28 +40,13 @@ function listOfTexts(args: unknown, what: string): string[] {
   return args;
 }
 
-/** Stores the picked files in order; if one fails, those stored before it are removed again. */
-async function storeAll(store: OpfsDocumentStore, picked: readonly PickedFile[]): Promise<StoredFileMap[]> {
-  const stored: StoredFileMap[] = [];
-  try {
-    for (const { content, uri } of picked) {
-      const { file, size } = await store.store(content.stream());
-      stored.push({ file, name: content.name || 'Document', mime: content.type || 'application/octet-stream', size, ...(uri === undefined ? {} : { uri }) });
-    }
-  } catch (error) {
-    await store.delete(stored.map((s) => s.file)).catch(() => undefined);
-    throw error;
-  }
-  return stored;
-}
-
 /** The browser's side of the document store's channel. */
-export function createDocumentsChannel({ store, sources, pdf, opener }: DocumentStoreParts): MethodChannel {
+export function createDocumentsChannel({ store, space, sources, pdf, opener }: DocumentStoreParts): MethodChannel {
   return new HandlerChannel('com.vantor.kavlo/documents', {
-    pick: async () => storeAll(store, await sources.pick()),
+    pick: async () => storeAll(store, space, await sources.pick()),
     capture: async () => {
       const photo = await sources.capture();
-      return photo ? (await storeAll(store, [photo]))[0] : null;
+      return photo ? (await storeAll(store, space, [photo]))[0] : null;
     },
     read: (file) => store.read(checkedStoredName(file)),
     delete: async (files) => {
@@ -81,6 +68,7 @@ export function createDocumentsChannel({ store, sources, pdf, opener }: Document
       await opener.openWith(checkedStoredName(file), name!, mime!);
       return null;
     },
+    hasFiles: () => store.hasStoredFiles(),
     exportKey: () => store.exportKey(),
     importKey: async (key) => {
       await store.importKey(key);

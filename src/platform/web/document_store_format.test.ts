@@ -7,6 +7,7 @@ import {
   HEADER_LENGTH,
   importDocumentKey,
   sealingStream,
+  storedLength,
   type DocumentFileFault,
 } from './document_store_format';
 
@@ -91,6 +92,7 @@ describe('the stored form', () => {
     const data = content(length);
     const file = await seal(key, data);
     expect(file.length).toBe(HEADER_LENGTH + length + 16 * segments);
+    expect(storedLength(length, small)).toBe(file.length);
     expect(Buffer.from(file.subarray(0, 6))).toEqual(Buffer.from([0x4b, 0x56, 0x44, 0x46, 1, small]));
     const reader = await readerOf(key, file);
     expect([reader.size, reader.segments]).toEqual([length, segments]);
@@ -113,6 +115,7 @@ describe('the stored form', () => {
     const file = await seal(key, data, DEFAULT_SEGMENT_EXPONENT, [100_000, 300_000]);
     expect(file[5]).toBe(18);
     expect(file.length).toBe(HEADER_LENGTH + data.length + 16 * 4);
+    expect(storedLength(data.length)).toBe(file.length);
     expect(digestOf(await readAll(key, file))).toBe(digestOf(data));
   });
 

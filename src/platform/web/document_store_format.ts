@@ -100,6 +100,11 @@ function gcm(header: Uint8Array<ArrayBuffer>, index: number, last: boolean): Aes
   return { name: 'AES-GCM', iv: nonce(header, index, last), additionalData: header, tagLength: TAG_LENGTH * 8 };
 }
 
+/** The length of the stored form of a content of `contentLength` bytes. */
+export function storedLength(contentLength: number, segmentExponent = DEFAULT_SEGMENT_EXPONENT): number {
+  return HEADER_LENGTH + contentLength + TAG_LENGTH * Math.max(1, Math.ceil(contentLength / 2 ** segmentExponent));
+}
+
 /**
  * A transform from content bytes to the stored form, header first. It holds one segment of
  * content and one sealed segment at a time, whatever the sizes of the chunks it is given.

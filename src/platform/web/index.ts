@@ -8,6 +8,7 @@ import { createDocumentsChannel, documentStoreParts } from './document_store_cha
 import { BrowserDocumentSources } from './document_store_picker';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
+import { NavigatorStorageSpace } from './navigator_storage_space';
 import { IndexedDbNotificationSchedule } from './notification_schedule';
 import { PageVisibilityLifecycle } from './page_lifecycle';
 import { ScheduledNotifications } from './scheduled_notifications';
@@ -22,10 +23,11 @@ import { WorkerDatabaseEngine } from './worker_database_engine';
 export function createWebPlatform(): Platform {
   startAppServiceWorker();
   const secureStore = new IndexedDbSecureStore();
+  const storageSpace = new NavigatorStorageSpace(navigator.storage);
   const channels = new ChannelRegistry();
   channels.register(createDeviceChannel(new IndexedDbDeviceIdStore()));
   for (const channel of createUnsupportedAutofillChannels()) channels.register(channel);
-  channels.register(createDocumentsChannel(documentStoreParts(secureStore, new BrowserDocumentSources(takePhotoWithCameraPage))));
+  channels.register(createDocumentsChannel(documentStoreParts(secureStore, storageSpace, new BrowserDocumentSources(takePhotoWithCameraPage))));
   channels.register(createVoiceChannel(microphone, new DocumentStoreVoiceFiles(new OpfsDocumentStore(secureStore))));
   return {
     kind: 'web',
@@ -34,6 +36,7 @@ export function createWebPlatform(): Platform {
     databaseEngine: new WorkerDatabaseEngine(),
     deviceCredential: new WebAuthnCredential(),
     secureStore,
+    storageSpace,
     googleSignIn: (config) => new GoogleIdentitySignIn(config),
     localNotifications: () =>
       new ScheduledNotifications(

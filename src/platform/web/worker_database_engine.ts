@@ -57,6 +57,10 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
     return this._ask({ op: 'fileExists', file });
   }
 
+  fileSize(file: string): Promise<number | undefined> {
+    return this._ask({ op: 'fileSize', file });
+  }
+
   private _ask<R extends DatabaseRequest>(request: R): Promise<DatabaseResults[R['op']]> {
     const worker = this._ensureWorker();
     const id = this._nextId++;

@@ -16,7 +16,7 @@ import type { DocCategory, DocumentsRepo } from '../../data/documents';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
-import type { DeviceDocumentFiles, StoredFile } from '../../services/document_files';
+import { isNoSpace, type DeviceDocumentFiles, type StoredFile } from '../../services/document_files';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from './confirm_dialog';
 import { DescribeDialog } from './describe_dialog';
@@ -82,7 +82,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
       }
     } catch (error) {
       if (stillShown()) {
-        bar.show(`File नहीं जुड़ सकी: ${message(error)}`);
+        bar.show(isNoSpace(error) ? 'फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।' : `File नहीं जुड़ सकी: ${message(error)}`);
         setBusyFlag(false);
       }
       return;

@@ -6,6 +6,7 @@ import type { Database } from '../../db/database';
 import { openTestDatabase, type TestDatabase } from '../../db/test_database';
 import { MessageBarHost } from '../../navigation/message_bar';
 import { NavigatorRoot } from '../../navigation/navigator';
+import { PlatformError } from '../../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
 import { appTheme, inTheme, Section } from '../../theme';
@@ -242,6 +243,20 @@ describe('DocCategoryScreen', () => {
     await addFrom('फोन की files / gallery से');
     await screen.findByText('File नहीं जुड़ सकी: no storage permission');
     expect(button).toBeEnabled();
+  });
+
+  it.each([
+    ['फोन की files / gallery से', 'pick'],
+    ['Camera से photo लें', 'capture'],
+  ] as const)('says the phone has no room when the store refuses the file from "%s"', async (choice, method) => {
+    native.failNext(method, new PlatformError('no_space', 'The phone has no room for these files'));
+    showVault();
+    await openCategory('Property');
+    await addFrom(choice);
+    await screen.findByText('फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।');
+    expect(top().getByText('Document जोड़ें').closest('button')).toBeEnabled();
+    expect(native.stored.size).toBe(0);
+    expect(await rows()).toEqual([]);
   });
 
   it('a failing insert leaves no stored file without its record', async () => {

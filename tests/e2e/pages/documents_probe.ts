@@ -5,13 +5,14 @@ import { IndexedDbSecureStore } from '../../../src/platform/web/indexeddb_secure
 import { takePhotoWithCameraPage } from '../../../src/platform/web/document_store_camera';
 import { createDocumentsChannel, documentStoreParts } from '../../../src/platform/web/document_store_channel';
 import { BrowserDocumentSources } from '../../../src/platform/web/document_store_picker';
+import { NavigatorStorageSpace } from '../../../src/platform/web/navigator_storage_space';
 import { generatedContent, matchesGenerated } from './generated_content';
 import { decode, encode, type Encoded } from './value_codec';
 
 // "?input" stands for a browser without the File System Access picker, such as Chrome on Android.
 if (new URLSearchParams(location.search).has('input')) Object.defineProperty(window, 'showOpenFilePicker', { value: undefined });
 
-const parts = documentStoreParts(new IndexedDbSecureStore(), new BrowserDocumentSources(takePhotoWithCameraPage));
+const parts = documentStoreParts(new IndexedDbSecureStore(), new NavigatorStorageSpace(navigator.storage), new BrowserDocumentSources(takePhotoWithCameraPage));
 const channel = createDocumentsChannel(parts);
 
 interface Answer {
