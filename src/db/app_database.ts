@@ -1,4 +1,5 @@
 import {
+  DatabaseEngineError,
   isDatabaseFileName,
   isDatabasePassphrase,
   sideFileSuffixes,
@@ -198,11 +199,35 @@ export class AppDatabase {
   }
 
   /** The stored-file names another database file refers to, read through a separate connection. */
-  async documentFilesIn(path: string, key: string): Promise<string[]> {
+  documentFilesIn(path: string, key: string): Promise<string[]> {
+    return this._readOnly(path, key, filesOf);
+  }
+
+  /**
+   * As `documentFilesIn`, after reading every page of the file: the cipher authenticates each
+   * page, so a single changed byte anywhere fails with `DamagedDatabaseError` instead of passing
+   * unseen into a backup or onto the phone.
+   */
+  checkedFilesIn(path: string, key: string): Promise<string[]> {
+    return this._readOnly(path, key, async (db) => {
+      let answer: string[];
+      try {
+        // Reads and authenticates every page like the full check, without cross-checking each index's entries.
+        answer = (await db.rawQuery('PRAGMA quick_check')).map((row) => String(Object.values(row)[0]));
+      } catch (error) {
+        if (error instanceof DatabaseEngineError && damageCodes.has(error.code ?? -1)) throw new DamagedDatabaseError(error.message);
+        throw error;
+      }
+      if (answer.length !== 1 || answer[0] !== 'ok') throw new DamagedDatabaseError(answer.slice(0, 3).join('; '));
+      return filesOf(db);
+    });
+  }
+
+  private async _readOnly<T>(path: string, key: string, read: (db: Database) => Promise<T>): Promise<T> {
     const file = await this._nameOf(path);
     const db = await openDatabase(this._platform.engine, file, key, { readOnly: true });
     try {
-      return await filesOf(db);
+      return await read(db);
     } finally {
       await db.close();
     }
@@ -274,6 +299,14 @@ const countsSql = `SELECT
   (SELECT COUNT(*) FROM vault_entries) AS passwords,
   (SELECT COUNT(*) FROM vault_entries WHERE entity_id IS NULL) AS unfiledPasswords,
   (SELECT COUNT(*) FROM documents) AS documents`;
+
+/** A database file whose pages do not all read back as they were written. */
+export class DamagedDatabaseError extends Error {
+  override name = 'DamagedDatabaseError';
+}
+
+/** SQLite's "database disk image is malformed" and "file is not a database". */
+const damageCodes = new Set([11, 26]);
 
 /**
  * The phone's database file is missing or empty while a record of an earlier opening or the
