@@ -106,6 +106,17 @@ describe('the database in the browser', () => {
     await engine.close(first);
   });
 
+  it('tells the size of a database that another page holds open', async () => {
+    const first = await engine.open('kavlo.db', key);
+    await engine.run(first, 'CREATE TABLE t (v TEXT)', []);
+    const size = await engine.fileSize('kavlo.db');
+    expect(size).toBeGreaterThan(0);
+    const secondPage = await phone.context.newPage();
+    await openPlatformPage(secondPage, probeUrl);
+    expect(await new BrowserDatabaseEngine(secondPage).fileSize('kavlo.db')).toBe(size);
+    await engine.close(first);
+  });
+
   it('opens a file copied in by the app, read-only as well', async () => {
     const c = await engine.open('source.db', key);
     await engine.run(c, 'CREATE TABLE t (v TEXT)', []);
