@@ -149,7 +149,7 @@ async function restoreWithPassword(): Promise<void> {
 const replacedText = (time: Date) =>
   `${showDateTime(time)} का backup इस फोन पर आ जाएगा।\n\nइस फोन में अभी जो diary, passwords, हिसाब और documents हैं, वे हट जाएंगे और उनकी जगह backup का data आएगा।`;
 
-const noRecoveryMessage = 'Backup हो गया, पर इसमें recovery key नहीं है: Master Password भूलने पर यह नहीं खुलेगा।';
+const noRecoveryMessage = 'Backup हो गया। पर इसमें recovery key नहीं है: Master Password भूलने पर यह backup नहीं खुलेगा।';
 const recoveryNote = 'Backup में recovery key नहीं है: Master Password भूलने पर backup नहीं खुलेगा।';
 const secondEmail = 'second.user@kavlo-demo.local';
 

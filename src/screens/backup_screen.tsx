@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import type { VaultRepo } from '../data/vault';
 import { useMessageBar } from '../navigation/message_bar';
@@ -38,7 +39,7 @@ import { NewMasterPasswordDialog } from './vault/new_master_password_dialog';
 
 const noBackupMessage = 'इस account के Google Drive में कोई backup नहीं है।';
 const wrongPasswordMessage = 'गलत Master Password।';
-const noRecoveryMessage = 'Backup हो गया, पर इसमें recovery key नहीं है: Master Password भूलने पर यह नहीं खुलेगा।';
+const noRecoveryMessage = 'Backup हो गया। पर इसमें recovery key नहीं है: Master Password भूलने पर यह backup नहीं खुलेगा।';
 
 /** Which of the account's two kept backups a restore brings back. */
 type Generation = 'latest' | 'previous';
@@ -247,7 +248,11 @@ export function BackupScreen({
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 3, py: 4, maxWidth: 480, mx: 'auto' }}>
-        <CloudDoneOutlinedIcon sx={{ fontSize: 56, color: 'primary.main' }} />
+        {status.damaged || status.error !== undefined ? (
+          <CloudOffOutlinedIcon sx={{ fontSize: 56, color: 'error.main' }} />
+        ) : (
+          <CloudDoneOutlinedIcon sx={{ fontSize: 56, color: 'primary.main' }} />
+        )}
         <Typography sx={{ fontSize: 16, lineHeight: '24px', fontWeight: 500 }}>{lastBackupLine(status)}</Typography>
         <Typography sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary' }}>
           {`Backup ${email} के Google Drive में जाता है, दिन में एक बार (शाम 8 बजे के बाद app खुलने पर)। वह Master Password से lock रहता है; उसके बिना कोई उसे नहीं पढ़ सकता।`}
