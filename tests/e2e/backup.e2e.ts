@@ -2,28 +2,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../dev/demo_server';
 import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openDocumentVault, screenshot, type Phone } from './harness';
 
 const demoEmail = 'demo.user@kavlo-demo.local';
 const masterPassword = 'Mera-Ghar 2024';
 
-// A server of this file's own, so that the journey can look at the files on the Drive emulator.
+// A server of each journey's own, so that the journey can look at the files on the Drive emulator
+// and begins with an empty account.
 let server: DemoServer;
 let dataDir: string;
-beforeAll(async () => {
+const phones: Phone[] = [];
+beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-backup-'));
   server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
 });
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-const phones: Phone[] = [];
 afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.close();
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 /** A new phone (a fresh browser profile) with the app open on the dashboard. */
@@ -74,6 +72,15 @@ async function openDocuments(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'नई Category' }).waitFor();
 }
 
+/** Creates the vault and stays on its screen; the unlock that follows seals the keys a backup needs. */
+async function makeVault(page: Page): Promise<void> {
+  await tile(page, 'Password Vault').click();
+  await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
+  await page.getByLabel('दोबारा लिखें').fill(masterPassword);
+  await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+  await top(page).getByRole('button', { name: 'नया Profile' }).waitFor();
+}
+
 /** Data in every section, made through the app's own screens. */
 async function makeData(page: Page): Promise<void> {
   await writeDiary(page, 'आज माँ से बात हुई');
@@ -93,11 +100,7 @@ async function makeData(page: Page): Promise<void> {
   await top(page).getByText('Doodh').waitFor();
   await back(page);
 
-  // Creating the vault unlocks it, which seals the keys a backup needs.
-  await tile(page, 'Password Vault').click();
-  await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
-  await page.getByLabel('दोबारा लिखें').fill(masterPassword);
-  await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+  await makeVault(page);
   await page.getByRole('button', { name: 'नया Profile' }).click();
   await page.getByLabel('Profile का नाम').fill('Ghar');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -175,7 +178,7 @@ describe('backup and restore on the demo device', () => {
     await page.getByRole('button', { name: 'अभी backup लें' }).getByRole('progressbar').waitFor();
     expect(await page.getByRole('button', { name: 'Backup से restore करें' }).isDisabled()).toBe(true);
     await still(page, 'backup-running');
-    await page.getByText('Backup हो गया।').waitFor({ timeout: 30_000 });
+    await page.getByText('Backup हो गया।', { exact: false }).waitFor({ timeout: 30_000 });
     await page.getByText(/^आखिरी backup: \d{2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/).waitFor();
     await page.getByText(new RegExp(`^Backup ${demoEmail.replace(/\./g, '\\.')} के Google Drive में जाता है`)).waitFor();
     expect(await error.count()).toBe(0);
@@ -189,7 +192,7 @@ describe('backup and restore on the demo device', () => {
 
     const names = server.drive.files(demoEmail).map((f) => f.name).sort();
     expect(names).toHaveLength(3);
-    expect(names[0]).toBe('kavlo_db');
+    expect(names[0]).toMatch(/^kavlo_db_[0-9a-f]{32}$/);
     expect(names[1]).toMatch(/^kavlo_doc_[0-9a-f]{32}$/);
     expect(names[2]).toBe('kavlo_meta.json');
 
@@ -243,19 +246,16 @@ describe('backup and restore on the demo device', () => {
     await page.getByText('Personal Diary').waitFor();
 
     // A vault, whose unlock seals the keys every backup carries, and a first backup that signs in.
-    await tile(page, 'Password Vault').click();
-    await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
-    await page.getByLabel('दोबारा लिखें').fill(masterPassword);
-    await page.getByRole('button', { name: 'Vault बनाएं' }).click();
-    await top(page).getByRole('button', { name: 'नया Profile' }).waitFor();
+    await makeVault(page);
     await back(page);
     await tile(page, 'Backup').click();
     await page.getByRole('button', { name: 'अभी backup लें' }).click();
     await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-    await page.getByText('Backup हो गया।').waitFor({ timeout: 30_000 });
+    await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
     await back(page);
     const uploaded = (name: string) => server.drive.files(demoEmail).find((f) => f.name === name);
-    const firstDatabase = uploaded('kavlo_db')!;
+    const databases = () => server.drive.files(demoEmail).filter((f) => f.name.startsWith('kavlo_db_')).map((f) => f.name);
+    const [firstDatabase] = databases();
     const firstMeta = uploaded('kavlo_meta.json')!;
 
     await writeDiary(page, 'आज बहुत खुशी हुई');
@@ -266,7 +266,51 @@ describe('backup and restore on the demo device', () => {
     await tile(page, 'Reminders & Tasks').click();
     await back(page);
     await expect.poll(() => uploaded('kavlo_meta.json')?.modifiedTime, { timeout: 30_000 }).not.toBe(firstMeta.modifiedTime);
-    expect(uploaded('kavlo_db')!.modifiedTime).not.toBe(firstDatabase.modifiedTime);
+    // A new database file beside the first, which stays as the backup before it.
+    expect(databases()).toEqual([firstDatabase, expect.not.stringMatching(firstDatabase!) as string]);
     await tile(page, 'Backup').getByText(/आखिरी backup: \d{2} /).waitFor();
   }, 180_000);
+  it("never lets a new phone write over another phone's backup: the automatic backup leaves it, the manual one asks", async () => {
+    const x = await newPhone();
+    await writeDiary(x, 'X फोन की पहली बात');
+    await makeVault(x);
+    await back(x);
+    await tile(x, 'Backup').click();
+    await x.getByRole('button', { name: 'अभी backup लें' }).click();
+    await x.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await top(x).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+    const written = () => server.drive.files(demoEmail).map((f) => [f.name, f.modifiedTime]);
+    const afterX = written();
+
+    // A new phone with its own vault signs in once, by a restore it cancels, and returns to the dashboard.
+    const y = await newPhone();
+    await makeVault(y);
+    await back(y);
+    await tile(y, 'Backup').click();
+    await y.getByRole('button', { name: 'Backup से restore करें' }).click();
+    await y.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await y.getByRole('dialog').filter({ hasText: 'Backup से restore करें?' }).getByRole('button', { name: 'Cancel' }).click();
+    await back(y);
+    await tile(y, 'Backup').getByText('Drive में दूसरे फोन का backup है').waitFor({ timeout: 30_000 });
+    await still(y, 'backup-foreign-dashboard');
+    expect(written()).toEqual(afterX);
+
+    // Its manual backup asks before replacing, naming the account; cancelled, nothing changes.
+    await tile(y, 'Backup').click();
+    await y.getByText(/किसी दूसरे फोन का backup है/).waitFor();
+    await y.getByRole('button', { name: 'अभी backup लें' }).click();
+    const ask = y.getByRole('dialog').filter({ hasText: 'दूसरे फोन का backup बदलें?' });
+    await ask.getByText(new RegExp(`^${demoEmail.replace(/\./g, '\\.')} के Google Drive में .* का backup \\(.+\\) है, जो इस फोन ने नहीं बनाया।`)).waitFor();
+    await still(y, 'backup-foreign-ask');
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(written()).toEqual(afterX);
+
+    // X's backup is whole: a third phone restores it.
+    const z = await newPhone();
+    await restoreWithPassword(z, { chooseAccount: true });
+    await expectCounts(z, { 'Personal Diary': '1 entries' });
+    await tile(z, 'Personal Diary').click();
+    await top(z).getByText('X फोन की पहली बात').waitFor();
+  }, 300_000);
 });
