@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DemoTokens } from './demo_tokens';
 import { DriveEmulator, startDriveEmulator } from './drive_emulator';
 
@@ -195,5 +195,59 @@ describe('the Drive emulator', () => {
     expect(rest.status).toBe(201);
     const stored = drive.files(me).find((f) => f.name === 'kavlo_doc_a')!;
     expect(await readFile(drive.contentPath(stored.id), 'utf8')).toBe('0123456789');
+  });
+
+  it('answers a status query of a complete session with its file, and counts the content each call brought', async () => {
+    const started = await start({ name: 'kavlo_db', parents: ['appDataFolder'] }, { 'X-Upload-Content-Length': '10' });
+    const session = started.headers.get('location')!;
+    await fetch(session, { method: 'PUT', headers: { 'Content-Range': 'bytes 0-3/10' }, body: '0123' });
+    const done = await fetch(session, { method: 'PUT', headers: { 'Content-Range': 'bytes 4-9/10' }, body: '456789' });
+    const file = (await done.json()) as { id: string };
+    const asked = await fetch(session, { method: 'PUT', headers: { 'Content-Range': 'bytes */10' } });
+    expect([asked.status, await asked.json()]).toEqual([201, { kind: 'drive#file', id: file.id, name: 'kavlo_db', mimeType: 'application/octet-stream' }]);
+    expect(drive.requests.filter((r) => r.call === 'uploadContent').map((r) => r.contentBytes)).toEqual([4, 6, 0]);
+
+    const empty = await start({ name: 'kavlo_empty', parents: ['appDataFolder'] }, { 'X-Upload-Content-Length': '0' });
+    expect((await fetch(empty.headers.get('location')!, { method: 'PUT', headers: { 'Content-Range': 'bytes */0' } })).status).toBe(201);
+    expect(drive.files(me).map((f) => [f.name, f.size])).toEqual([
+      ['kavlo_db', 10],
+      ['kavlo_empty', 0],
+    ]);
+  });
+
+  it('does a call and then loses its answer, and names the reason of an injected error', async () => {
+    const id = await drive.addFile(me, { name: 'kavlo_db', content: new Uint8Array(3) });
+    drive.fail('delete', { dropReply: true, times: 1 });
+    await expect(fetch(`${url}/drive/v3/files/${id}`, { method: 'DELETE', headers: auth() })).rejects.toThrow();
+    expect(drive.files(me)).toEqual([]);
+
+    const started = await start({ name: 'kavlo_doc_a', parents: ['appDataFolder'] }, { 'X-Upload-Content-Length': '3' });
+    drive.fail('uploadContent', { dropReply: true, times: 1 });
+    await expect(fetch(started.headers.get('location')!, { method: 'PUT', body: 'abc' })).rejects.toThrow();
+    expect(drive.files(me).map((f) => [f.name, f.size])).toEqual([['kavlo_doc_a', 3]]);
+
+    for (const reason of ['userRateLimitExceeded', 'forbidden']) {
+      drive.fail('list', { status: 403, reason, times: 1 });
+      const refused = await list('spaces=appDataFolder');
+      expect(((await refused.json()) as { error: { errors: { reason: string }[] } }).error.errors[0]!.reason).toBe(reason);
+    }
+  });
+
+  it('stalls a call, at once or after part of the body, until the client gives up, and closes with a call still stalled', async () => {
+    const id = await drive.addFile(me, { name: 'kavlo_db', content: new Uint8Array(100_000).fill(7) });
+    drive.fail('list', { stall: true, times: 1 });
+    await expect(fetch(`${url}/drive/v3/files?spaces=appDataFolder`, { headers: auth(), signal: AbortSignal.timeout(200) })).rejects.toThrow();
+
+    drive.fail('download', { stall: true, afterBytes: 1000, times: 1 });
+    const media = await fetch(`${url}/drive/v3/files/${id}?alt=media`, { headers: auth(), signal: AbortSignal.timeout(300) });
+    expect(media.headers.get('content-length')).toBe('100000');
+    await expect(media.arrayBuffer()).rejects.toThrow();
+
+    drive.fail('uploadContent', { stall: true, afterBytes: 4 });
+    const started = await start({ name: 'kavlo_doc_a', parents: ['appDataFolder'] }, { 'X-Upload-Content-Length': '10' });
+    const held = fetch(started.headers.get('location')!, { method: 'PUT', body: '0123456789' });
+    await vi.waitFor(() => expect(drive.requests.at(-1)?.contentBytes).toBe(4), { interval: 5 });
+    await server.close();
+    await expect(held).rejects.toThrow();
   });
 });

@@ -6,7 +6,7 @@ import { driveAppDataScope } from '../src/platform/google_sign_in';
 import type { DemoTokens } from './demo_tokens';
 import { fileListSchema, fileSchema, FieldSelectionError, parseFields, project, type FieldSchema } from './drive_fields';
 import { DriveStore, isEditorFile, type StoredFile } from './drive_store';
-import { applyFault, FaultSwitches, type Fault } from './faults';
+import { applyFault, closed, FaultSwitches, type Fault } from './faults';
 import { BodyTooLarge, isJsonObject, listenLocal, pathUnder, readBody, sendJson, type RequestHandler } from './local_server';
 
 /** The calls of the emulator that faults can be set for. */
@@ -18,6 +18,8 @@ export interface DriveRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** Upload content calls: how many bytes of content arrived with the call. */
+  contentBytes?: number;
 }
 
 interface UploadSession {
@@ -30,6 +32,8 @@ interface UploadSession {
   total?: number;
   received: number;
   path: string;
+  /** Once complete: the stored file and the status that announced it, for status queries after a lost answer. */
+  done?: { id: string; status: 200 | 201 };
 }
 
 class DriveError extends Error {
@@ -111,15 +115,16 @@ export class DriveEmulator {
     if (!at) return false;
     const route = this._route(req.method ?? 'GET', at.path, at.query);
     if (!route) return false;
-    this.requests.push({ call: route.call, method: req.method ?? 'GET', path: at.path, query: Object.fromEntries(at.query) });
+    const request: DriveRequest = { call: route.call, method: req.method ?? 'GET', path: at.path, query: Object.fromEntries(at.query) };
+    this.requests.push(request);
     // The demo device's server runs for hours: keep only the recent calls.
     if (this.requests.length > 10_000) this.requests.splice(0, this.requests.length - 10_000);
     try {
       const fault = this._faults.take(route.call);
-      if (await applyFault(fault, req, res, (status) => this._answerStatus(res, status))) return true;
+      if (await applyFault(fault, req, res, (status, reason) => this._answerStatus(res, status, reason))) return true;
       // The session address authorises the content of an upload; every other call needs a token.
       const owner = route.call === 'uploadContent' ? '' : this._owner(req);
-      await route.run(owner, req, res, fault);
+      await route.run(owner, req, res, fault, request);
     } catch (error) {
       if (res.headersSent || res.destroyed) {
         res.destroy();
@@ -136,7 +141,7 @@ export class DriveEmulator {
     method: string,
     path: string,
     query: URLSearchParams,
-  ): { call: DriveCall; run: (owner: string, req: IncomingMessage, res: ServerResponse, fault?: Fault) => Promise<void> } | undefined {
+  ): { call: DriveCall; run: (owner: string, req: IncomingMessage, res: ServerResponse, fault: Fault | undefined, request: DriveRequest) => Promise<void> } | undefined {
     const files = /^\/drive\/v3\/files(?:\/([^/]+))?$/.exec(path);
     const uploads = /^\/upload\/drive\/v3\/files(?:\/([^/]+))?$/.exec(path);
     if (files) {
@@ -151,7 +156,10 @@ export class DriveEmulator {
     if (uploads) {
       const id = uploads[1] && decodedId(uploads[1]);
       if (method === 'PUT' && query.has('upload_id'))
-        return { call: 'uploadContent', run: (_owner, req, res, fault) => this._uploadContent(query.get('upload_id')!, req, res, fault) };
+        return {
+          call: 'uploadContent',
+          run: (_owner, req, res, fault, request) => this._uploadContent(query.get('upload_id')!, req, res, fault, request),
+        };
       if ((method === 'POST' && !id) || (method === 'PATCH' && id))
         return { call: 'uploadStart', run: (owner, req, res) => this._uploadStart(owner, id || undefined, query, req, res) };
     }
@@ -216,16 +224,17 @@ export class DriveEmulator {
       // The length of the content actually opened: a replacement may have landed since the listing.
       const { size } = await handle.stat();
       res.writeHead(200, { 'Content-Type': file.mimeType, 'Content-Length': size, 'Cache-Control': 'no-store' });
-      const cut = fault?.drop ? (fault.afterBytes ?? 0) : undefined;
+      const cut = fault?.drop || fault?.stall ? (fault.afterBytes ?? 0) : undefined;
       if (cut === 0) res.flushHeaders();
       else {
         const stream = createReadStream('', { fd: handle, autoClose: false, ...(cut === undefined ? {} : { end: cut - 1 }) });
         for await (const chunk of stream as AsyncIterable<Buffer>) {
-          if (!res.write(chunk)) await new Promise<void>((resolve) => res.once('drain', resolve));
-          if (res.destroyed) return;
+          if (!res.write(chunk)) await drainedOrGone(res);
+          if (gone(res)) return;
         }
       }
       if (cut === undefined) res.end();
+      else if (fault?.stall) await closed(res.socket);
       else res.socket?.destroy();
     } finally {
       await handle.close();
@@ -278,9 +287,15 @@ export class DriveEmulator {
     res.writeHead(200, { Location: `http://${host}${this._prefix}${target}?uploadType=resumable&upload_id=${uploadId}`, 'Content-Length': 0 }).end();
   }
 
-  private async _uploadContent(uploadId: string, req: IncomingMessage, res: ServerResponse, fault?: Fault): Promise<void> {
+  private async _uploadContent(uploadId: string, req: IncomingMessage, res: ServerResponse, fault: Fault | undefined, request: DriveRequest): Promise<void> {
+    request.contentBytes = 0;
     const session = this._sessions.get(uploadId);
     if (!session) throw new DriveError(404, 'notFound', 'No upload session with this address');
+    // A complete session keeps answering with its file, so that a client whose last answer was lost learns the outcome.
+    if (session.done) {
+      sendJson(res, session.done.status, project(this._resource(this._file(session.owner, session.done.id)), this._fields(defaultFileFields, fileSchema)));
+      return;
+    }
     const range = contentRange(req.headers['content-range']);
     const total = range?.total ?? session.total;
     if (session.total !== undefined && total !== session.total)
@@ -288,7 +303,7 @@ export class DriveEmulator {
     if (range?.start !== undefined && range.start !== session.received)
       throw new DriveError(400, 'invalid', `The next byte to send is ${session.received}`, { name: 'Content-Range', type: 'header' });
     const limit = range?.end !== undefined ? range.end + 1 : (total ?? Infinity);
-    const cut = fault?.drop ? session.received + (fault.afterBytes ?? 0) : undefined;
+    const cut = fault?.drop || fault?.stall ? session.received + (fault.afterBytes ?? 0) : undefined;
     if (range?.start !== undefined || range === undefined) {
       const out = await open(session.path, 'a');
       try {
@@ -299,8 +314,10 @@ export class DriveEmulator {
             throw new DriveError(400, 'invalid', 'The request has more bytes than its Content-Range or the announced length');
           await out.write(part);
           session.received += part.length;
+          request.contentBytes += part.length;
           if (cut !== undefined && session.received >= cut) {
-            req.socket.destroy();
+            if (fault?.stall) await closed(req.socket);
+            else req.socket.destroy();
             return;
           }
         }
@@ -315,14 +332,17 @@ export class DriveEmulator {
       res.writeHead(308, session.received > 0 ? { Range: `bytes=0-${session.received - 1}`, 'Content-Length': 0 } : { 'Content-Length': 0 }).end();
       return;
     }
-    this._sessions.delete(uploadId);
     const replacing = session.replacing === undefined ? undefined : this._store.get(session.owner, session.replacing);
     if (session.replacing !== undefined && !replacing) {
+      this._sessions.delete(uploadId);
       await rm(session.path, { force: true });
       throw new DriveError(404, 'notFound', `File not found: ${session.replacing}.`, { name: 'fileId', type: 'parameter' });
     }
+    // An empty upload never wrote its content file.
+    if (session.received === 0) await writeFile(session.path, new Uint8Array());
     const stored = await this._store.put(session.path, session.received, session, replacing);
-    sendJson(res, replacing ? 200 : 201, project(this._resource(stored), this._fields(defaultFileFields, fileSchema)));
+    session.done = { id: stored.id, status: replacing ? 200 : 201 };
+    sendJson(res, session.done.status, project(this._resource(stored), this._fields(defaultFileFields, fileSchema)));
   }
 
   private _file(owner: string, id: string): StoredFile {
@@ -354,8 +374,8 @@ export class DriveEmulator {
     };
   }
 
-  private _answerStatus(res: ServerResponse, status: number): void {
-    if (status >= 400) this._sendError(res, new DriveError(status, 'injected', `Fault set by the test: HTTP ${status}`));
+  private _answerStatus(res: ServerResponse, status: number, reason = 'injected'): void {
+    if (status >= 400) this._sendError(res, new DriveError(status, reason, `Fault set by the test: HTTP ${status}`));
     else sendJson(res, status, {});
   }
 
@@ -368,6 +388,23 @@ export class DriveEmulator {
     };
     sendJson(res, error.status, { error: { code: error.status, message: error.message, errors: [detail] } }, error.status === 401 ? { 'WWW-Authenticate': 'Bearer realm="https://accounts.google.com/"' } : {});
   }
+}
+
+/** Whether the client is gone: nothing written to the response can reach it any more. */
+function gone(res: ServerResponse): boolean {
+  return !res.socket || res.socket.destroyed;
+}
+
+/** Resolves when the response can take more, or when its client is gone (which a drain would never follow). */
+function drainedOrGone(res: ServerResponse): Promise<void> {
+  if (gone(res)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
 }
 
 /** A file id from the path; one that does not decode stays as it is, and is then found nowhere. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * What a local server does instead of (or before) answering a call, so that tests can see how
@@ -9,11 +10,17 @@ export interface Fault {
   delayMs?: number;
   /** Answer with this status (and the server's usual error body for it) instead of doing the work. */
   status?: number;
+  /** With `status`: the reason the error body gives, where the server's error bodies name one. */
+  reason?: string;
   /** Answer with this raw body (with `status`, 200 by default) instead of doing the work. */
   body?: string | Uint8Array;
   /** Close the connection without an answer: at once, or after `afterBytes` bytes of the body. */
   drop?: boolean;
-  /** With `drop`: how many bytes of the request body (uploads) or response body (downloads) pass first. */
+  /** Do the work, then close the connection where its answer would begin: the client never learns the outcome. */
+  dropReply?: boolean;
+  /** Never answer: hold the connection, at once or after `afterBytes` bytes of the body, until the client gives up. */
+  stall?: boolean;
+  /** With `drop` or `stall`: how many bytes of the request body (uploads) or response body (downloads) pass first. */
   afterBytes?: number;
   /** Apply to this many calls, then stop; every call until cleared when absent. */
   times?: number;
@@ -44,20 +51,30 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** Resolves when the connection has closed (the client gave up, or the server closed). */
+export function closed(socket: Socket | null): Promise<void> {
+  return !socket || socket.destroyed ? Promise.resolve() : new Promise((resolve) => socket.once('close', () => resolve()));
+}
+
 /**
- * Applies the parts of a fault that come before any work: the delay, a drop at once, a status or
- * a raw body. Resolves true when the call has been answered (or dropped) and must go no further.
+ * Applies the parts of a fault that come before any work: the delay, a drop or stall at once, a
+ * status or a raw body; with `dropReply`, makes the answer, when it begins, close the connection
+ * instead. Resolves true when the call has been answered (or dropped) and must go no further.
  */
 export async function applyFault(
   fault: Fault | undefined,
   req: IncomingMessage,
   res: ServerResponse,
-  errorAnswer: (status: number) => void,
+  errorAnswer: (status: number, reason?: string) => void,
 ): Promise<boolean> {
   if (!fault) return false;
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop && fault.afterBytes === undefined) {
     req.socket.destroy();
+    return true;
+  }
+  if (fault.stall && fault.afterBytes === undefined) {
+    await closed(req.socket);
     return true;
   }
   if (fault.body !== undefined) {
@@ -75,8 +92,15 @@ export async function applyFault(
     return true;
   }
   if (fault.status !== undefined) {
-    errorAnswer(fault.status);
+    errorAnswer(fault.status, fault.reason);
     return true;
+  }
+  if (fault.dropReply) {
+    // Every answer starts with its head, so the work runs to its end and only the answer is lost.
+    res.writeHead = () => {
+      req.socket.destroy();
+      return res;
+    };
   }
   return false;
 }

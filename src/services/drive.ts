@@ -7,6 +7,9 @@ export class BackupException extends Error {
   }
 }
 
+/** What a call says when the network failed it, whatever the failure; its technical text stays in the `cause`. */
+export const networkMessage = 'Google Drive तक नहीं पहुंच पाए। Internet चालू करके दोबारा try करें।';
+
 /** What a listing reports about one remote file. */
 export interface _DriveFile {
   readonly id: string;
@@ -16,11 +19,10 @@ export interface _DriveFile {
 }
 
 /**
- * The bytes of an upload, read from disk while they are sent, never whole into memory: a
- * disk-backed Blob (an OPFS File in the browser, `fs.openAsBlob` in Node), or a function that
- * opens a stream of them. Browsers stream only Blob bodies over HTTP/1.1; streams serve Node.
+ * The bytes of an upload: a disk-backed Blob (an OPFS File in the browser, `fs.openAsBlob` in
+ * Node), so that its slices are read from disk while they are sent and can be sent again.
  */
-export type UploadContent = Blob | (() => ReadableStream<Uint8Array>);
+export type UploadContent = Blob;
 
 /**
  * The local file of a download: opens it for writing, dropping any earlier content (an OPFS
@@ -28,30 +30,69 @@ export type UploadContent = Blob | (() => ReadableStream<Uint8Array>);
  */
 export type DownloadTarget = () => Promise<WritableStream<Uint8Array>>;
 
-export type HttpClient = (input: string, init: RequestInit & { duplex?: 'half' }) => Promise<Response>;
+export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface DriveOptions {
+  /** The API's base URL, without a trailing slash ("https://www.googleapis.com"). */
+  baseUrl: string;
+  /** The platform's default HTTP client; `fetch` when absent. */
+  client?: HttpClient;
+  /** How long a request may go without progress (no answer yet, or no byte of its body) before it fails; 60 s. */
+  timeoutMs?: number;
+  /** The wait before a request's second try, doubled for each further try, plus up to as much again at random; 1 s. */
+  retryDelayMs?: number;
+}
+
+type Operation = 'list' | 'download' | 'upload' | 'delete';
+
+/** Where the upload session stands: complete, naming the file, or wanting the bytes from `next` on. */
+type SessionAnswer = { id: string } | { next: number };
 
 const filesEndpoint = '/drive/v3/files';
 const uploadEndpoint = '/upload/drive/v3/files';
 const rfc3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/i;
+const maxTries = 5;
+/** Drive takes every chunk but the last in whole multiples of this. */
+const chunkQuantum = 256 * 1024;
+/** Small enough for a slow link to send well within the time-out; later chunks follow the speed measured. */
+const firstChunk = 4 * chunkQuantum;
+/** Node's fetch keeps a copy of each chunk in memory for a redirect that never comes: this bounds the copy. */
+const largestChunk = 32 * chunkQuantum;
+const rateLimitReasons = new Set(['rateLimitExceeded', 'userRateLimitExceeded']);
+
+/**
+ * A failure that another try may mend: a status Drive asks to retry, or (without a status) a
+ * network failure, the original error being the `cause`.
+ */
+class Transient extends Error {
+  constructor(
+    readonly status: number | undefined,
+    options?: ErrorOptions,
+  ) {
+    super(status === undefined ? 'The network failed the request' : `HTTP ${status}`, options);
+  }
+}
 
 /**
  * A minimal client of the Google Drive v3 REST API for the application-data folder, made for one
- * backup, restore or check and closed at its end. No call has a time-out of its own and none is
- * retried; a status other than the expected ones fails with a `BackupException`, and network
- * errors and bodies that are not JSON are passed on unchanged.
+ * backup, restore or check and closed at its end. Every request fails when it makes no progress
+ * for the time-out; statuses Drive asks to retry and network failures are tried again after a
+ * growing pause, a few times, an upload going on from the last byte Drive has. Any other status
+ * than the expected ones fails with a `BackupException`, as does a network failure that outlasts
+ * the tries; bodies that are not JSON are passed on unchanged.
  */
 export class _Drive {
   private readonly _closing = new AbortController();
+  private readonly _timeoutMs: number;
+  private readonly _retryDelayMs: number;
 
   constructor(
     readonly headers: Readonly<Record<string, string>>,
-    private readonly _options: {
-      /** The API's base URL, without a trailing slash ("https://www.googleapis.com"). */
-      baseUrl: string;
-      /** The platform's default HTTP client; `fetch` when absent. */
-      client?: HttpClient;
-    },
-  ) {}
+    private readonly _options: DriveOptions,
+  ) {
+    this._timeoutMs = _options.timeoutMs ?? 60_000;
+    this._retryDelayMs = _options.retryDelayMs ?? 1_000;
+  }
 
   /** The app's backup files ("kavlo_" names) by name; of two files with one name the later wins. */
   async list(): Promise<Map<string, _DriveFile>> {
@@ -60,12 +101,12 @@ export class _Drive {
     do {
       const query = new URLSearchParams({ spaces: 'appDataFolder', fields: 'nextPageToken,files(id,name,size,modifiedTime)', pageSize: '1000' });
       if (pageToken !== undefined) query.set('pageToken', pageToken);
-      const response = await this._fetch(`${filesEndpoint}?${query}`, { headers: this.headers });
-      if (response.status !== 200) {
-        await discard(response);
-        this._fail('list', response.status);
-      }
-      const page: unknown = JSON.parse(decode(await response.arrayBuffer(), response.headers.get('content-type')));
+      const page = await this._retrying('list', () =>
+        this._exchange(`${filesEndpoint}?${query}`, { headers: this.headers }, async (response, exchange) => {
+          if (response.status !== 200) return this._refused(response, exchange, 'list');
+          return exchange.json(response);
+        }),
+      );
       if (!isObject(page)) throw new TypeError('The Drive listing is not a JSON object');
       for (const element of Array.isArray(page.files) ? (page.files as unknown[]) : []) {
         if (!isObject(element) || typeof element.name !== 'string' || !element.name.startsWith('kavlo_')) continue;
@@ -82,13 +123,103 @@ export class _Drive {
 
   /**
    * Stores `length` bytes of `content` as the file `name` with a resumable upload, or as the new
-   * content of the file `existingId` (which keeps its name and folder).
+   * content of the file `existingId` (which keeps its name and folder); resolves to the file's id.
+   * The content goes in chunks; after an interruption the session is asked how far it got and
+   * the upload goes on from there, or starts a new session when Drive has forgotten this one.
    */
-  async upload(name: string, content: UploadContent, length: number, existingId?: string): Promise<void> {
+  async upload(name: string, content: UploadContent, length: number, existingId?: string): Promise<string> {
     if (!Number.isSafeInteger(length) || length < 0) throw new RangeError(`Not a length in bytes: ${length}`);
-    if (content instanceof Blob && content.size !== length)
-      throw new RangeError(`The content has ${content.size} bytes, not the ${length} announced`);
-    const start = await this._fetch(existingId === undefined ? `${uploadEndpoint}?uploadType=resumable` : `${uploadEndpoint}/${encodeURIComponent(existingId)}?uploadType=resumable`, {
+    if (content.size !== length) throw new RangeError(`The content has ${content.size} bytes, not the ${length} announced`);
+    let session: string | undefined;
+    let next = 0;
+    let chunk = firstChunk;
+    return this._retrying(
+      'upload',
+      async () => {
+        try {
+          // A session already there means an earlier try was interrupted.
+          let answer: SessionAnswer;
+          let asked = session !== undefined;
+          if (session === undefined) {
+            session = await this._startUpload(name, length, existingId);
+            answer = { next: 0 };
+          } else answer = await this._askSession(session, length);
+          for (;;) {
+            if ('id' in answer) return answer.id;
+            next = answer.next;
+            if (next < length) {
+              const began = performance.now();
+              answer = await this._sendChunk(session, content, next, Math.min(length, next + chunk));
+              if (!('id' in answer)) chunk = chunkFor(answer.next - next, performance.now() - began, this._timeoutMs);
+              asked = false;
+            } else if (!asked) {
+              // Every byte is there (or there are none): asking completes the upload.
+              answer = await this._askSession(session, length);
+              asked = true;
+            } else throw new Error(`Google Drive has all ${length} bytes of the upload but does not complete it`);
+          }
+        } catch (error) {
+          chunk = Math.max(chunkQuantum, Math.floor(chunk / 2 / chunkQuantum) * chunkQuantum);
+          if (error instanceof Transient && (error.status === 404 || error.status === 410)) {
+            session = undefined;
+            next = 0;
+          }
+          throw error;
+        }
+      },
+      () => next,
+    );
+  }
+
+  /**
+   * Writes the content of the remote file `id` into the local file, which is opened (emptied)
+   * first and closed afterwards, also when the request or the copy fails; a try after a failure
+   * opens it afresh and starts from the first byte.
+   */
+  async download(id: string, file: DownloadTarget): Promise<void> {
+    await this._retrying('download', async () => {
+      const writable = await file();
+      let copied = false;
+      try {
+        await this._media(id, (response, exchange) => exchange.body(response).pipeTo(writable, { preventClose: true, preventAbort: true }));
+        copied = true;
+      } finally {
+        // Closing keeps what was written; a stream that failed may refuse to close, which must not hide the first failure.
+        const closing = writable.close();
+        if (copied) await closing;
+        else await closing.catch(() => undefined);
+      }
+    });
+  }
+
+  /** The whole content of the remote file `id` (only for small files: the backup's meta file). */
+  read(id: string): Promise<Uint8Array> {
+    return this._retrying('download', () => this._media(id, (response, exchange) => exchange.bytes(response)));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this._retrying('delete', (tries) =>
+      this._exchange(`${filesEndpoint}/${encodeURIComponent(id)}`, { method: 'DELETE', headers: this.headers }, async (response, exchange) => {
+        // After a try whose answer was lost, "not found" is that try's success.
+        if (response.status === 204 || response.status === 200 || (response.status === 404 && tries > 0)) return exchange.discard(response);
+        return this._refused(response, exchange, 'delete');
+      }),
+    );
+  }
+
+  /** Ends the client: a call still running is cancelled, and no call may follow. */
+  close(): void {
+    this._closing.abort(new Error('The Drive client is closed'));
+  }
+
+  _fail(operation: Operation, status: number): never {
+    throw new BackupException(`Google Drive: ${operation} नहीं हो पाया (HTTP ${status})।`);
+  }
+
+  /** Opens a resumable upload session and returns its address. */
+  private _startUpload(name: string, length: number, existingId: string | undefined): Promise<string> {
+    const url = existingId === undefined ? `${uploadEndpoint}?uploadType=resumable` : `${uploadEndpoint}/${encodeURIComponent(existingId)}?uploadType=resumable`;
+    const init = {
       method: existingId === undefined ? 'POST' : 'PATCH',
       headers: {
         ...this.headers,
@@ -97,86 +228,255 @@ export class _Drive {
         'X-Upload-Content-Length': String(length),
       },
       body: JSON.stringify(existingId === undefined ? { name, parents: ['appDataFolder'] } : {}),
+    };
+    return this._exchange(url, init, async (response, exchange) => {
+      if (response.status !== 200) return this._refused(response, exchange, 'upload');
+      await exchange.discard(response);
+      const location = response.headers.get('location');
+      if (!location) this._fail('upload', response.status);
+      return new URL(location, response.url || undefined).href;
     });
-    await start.arrayBuffer();
-    const location = start.headers.get('location');
-    if (start.status !== 200 || !location) this._fail('upload', start.status);
-    // The session address itself authorises the content: no authorisation headers go with it.
-    // A request that may follow redirects keeps a copy of its body to send again, which for a
-    // streamed body means buffering all of it; a session address never redirects.
-    const sent = await this._fetch(new URL(location, start.url || undefined).href, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(length) },
-      body: content instanceof Blob ? content : content(),
-      duplex: 'half',
-      redirect: 'error',
-    });
-    await sent.arrayBuffer();
-    if (sent.status !== 200 && sent.status !== 201) this._fail('upload', sent.status);
   }
 
   /**
-   * Writes the content of the remote file `id` into the local file, which is opened (emptied)
-   * first and closed afterwards, also when the request or the copy fails.
+   * Sends the bytes `start` to `end` (exclusive) of the content to the session. The session
+   * address itself authorises the content: no authorisation headers go with it. Only under
+   * `redirect: 'follow'` do both Node and browsers hand over the 308 with its Range.
    */
-  async download(id: string, file: DownloadTarget): Promise<void> {
-    const writable = await file();
-    let copied = false;
-    try {
-      const response = await this._content(id);
-      if (response.body) await response.body.pipeTo(writable, { preventClose: true, preventAbort: true });
-      copied = true;
-    } finally {
-      // Closing keeps what was written; a stream that failed may refuse to close, which must not hide the first failure.
-      const closing = writable.close();
-      if (copied) await closing;
-      else await closing.catch(() => undefined);
+  private _sendChunk(session: string, content: Blob, start: number, end: number): Promise<SessionAnswer> {
+    return this._exchange(
+      session,
+      { method: 'PUT', headers: { 'Content-Range': `bytes ${start}-${end - 1}/${content.size}` }, body: content.slice(start, end), redirect: 'follow' },
+      (response, exchange) => this._sessionAnswer(response, exchange, content.size),
+    );
+  }
+
+  /** Asks the session how much of the content it has, which completes an upload that has every byte. */
+  private _askSession(session: string, length: number): Promise<SessionAnswer> {
+    return this._exchange(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${length}` }, redirect: 'follow' }, (response, exchange) =>
+      this._sessionAnswer(response, exchange, length),
+    );
+  }
+
+  private async _sessionAnswer(response: Response, exchange: Exchange, length: number): Promise<SessionAnswer> {
+    if (response.status === 308) {
+      await exchange.discard(response);
+      return { next: nextByte(response.headers.get('range'), length) };
+    }
+    if (response.status !== 200 && response.status !== 201) return this._refused(response, exchange, 'upload', [404, 410]);
+    const file = await exchange.json(response);
+    if (!isObject(file) || typeof file.id !== 'string') throw new TypeError('Google Drive did not name the uploaded file');
+    return { id: file.id };
+  }
+
+  /** Runs `handle` on the answer of a download of the remote file `id`, when Drive gives its content. */
+  private _media<T>(id: string, handle: (response: Response, exchange: Exchange) => Promise<T>): Promise<T> {
+    return this._exchange(`${filesEndpoint}/${encodeURIComponent(id)}?alt=media`, { headers: this.headers }, (response, exchange) =>
+      response.status === 200 ? handle(response, exchange) : this._refused(response, exchange, 'download'),
+    );
+  }
+
+  /**
+   * Fails for a status that is not the answer hoped for: with a `Transient` for the statuses
+   * Drive asks to retry (and `retried`), otherwise with the operation's message.
+   */
+  private async _refused(response: Response, exchange: Exchange, operation: Operation, retried: readonly number[] = []): Promise<never> {
+    const text = decode(await exchange.bytes(response).catch(() => new Uint8Array()), response.headers.get('content-type'));
+    const { status } = response;
+    if (status === 429 || status >= 500 || retried.includes(status) || (status === 403 && rateLimitReasons.has(reasonOf(text) ?? '')))
+      throw new Transient(status);
+    this._fail(operation, status);
+  }
+
+  /**
+   * Runs `attempt` until it succeeds or fails for good: a `Transient` failure is tried again after
+   * a pause, up to `maxTries` tries in all; the tries start afresh whenever `progress` has grown.
+   */
+  private async _retrying<T>(operation: Operation, attempt: (tries: number) => Promise<T>, progress: () => number = () => 0): Promise<T> {
+    let tries = 0;
+    let reached = progress();
+    for (;;) {
+      try {
+        return await attempt(tries);
+      } catch (error) {
+        if (!(error instanceof Transient)) throw error;
+        // A long upload may meet several bad moments; only one that stops it for good ends it.
+        if (progress() > reached) {
+          reached = progress();
+          tries = 0;
+        }
+        if (++tries >= maxTries) {
+          if (error.status !== undefined) this._fail(operation, error.status);
+          throw new BackupException(networkMessage, { cause: error.cause });
+        }
+        await this._pause(this._retryDelayMs * 2 ** (tries - 1) + Math.random() * this._retryDelayMs);
+      }
     }
   }
 
-  /** The whole content of the remote file `id` (only for small files: the backup's meta file). */
-  async read(id: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this._content(id)).arrayBuffer());
+  /** Waits `ms`, or fails with the reason of `close()` as soon as it comes. */
+  private _pause(ms: number): Promise<void> {
+    const closing = this._closing.signal;
+    return new Promise((resolve, reject) => {
+      if (closing.aborted) return reject(closing.reason as Error);
+      const stop = () => {
+        clearTimeout(timer);
+        reject(closing.reason as Error);
+      };
+      const timer = setTimeout(() => {
+        closing.removeEventListener('abort', stop);
+        resolve();
+      }, ms);
+      closing.addEventListener('abort', stop, { once: true });
+    });
   }
 
-  async delete(id: string): Promise<void> {
-    const response = await this._fetch(`${filesEndpoint}/${encodeURIComponent(id)}`, { method: 'DELETE', headers: this.headers });
-    await discard(response);
-    if (response.status !== 204 && response.status !== 200) this._fail('delete', response.status);
-  }
-
-  /** Ends the client: a call still running is cancelled, and no call may follow. */
-  close(): void {
-    this._closing.abort(new Error('The Drive client is closed'));
-  }
-
-  /** The content of the remote file `id`, as a response whose body has not been read yet. */
-  async _content(id: string): Promise<Response> {
-    const response = await this._fetch(`${filesEndpoint}/${encodeURIComponent(id)}?alt=media`, { headers: this.headers });
-    if (response.status === 200) return response;
-    await discard(response);
-    this._fail('download', response.status);
-  }
-
-  _fail(operation: 'list' | 'download' | 'upload' | 'delete', status: number): never {
-    throw new BackupException(`Google Drive: ${operation} नहीं हो पाया (HTTP ${status})।`);
-  }
-
-  private _fetch(url: string, init: RequestInit & { duplex?: 'half' }): Promise<Response> {
+  /** One request under its own progress time-out: `handle` reads the answer while the time-out still holds. */
+  private async _exchange<T>(url: string, init: RequestInit, handle: (response: Response, exchange: Exchange) => Promise<T>): Promise<T> {
     this._closing.signal.throwIfAborted();
     const client = this._options.client ?? ((input, options) => fetch(input, options));
     const absolute = /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : this._options.baseUrl + url;
-    return client(absolute, { ...init, signal: this._closing.signal });
+    const exchange = new Exchange(this._timeoutMs, this._closing.signal);
+    try {
+      const response = await exchange.network(client(absolute, { ...init, signal: exchange.signal }));
+      exchange.progressed();
+      return await handle(response, exchange);
+    } finally {
+      exchange.end();
+    }
   }
 }
 
-/** Reads and drops what is left of a body, so that the connection can serve the next call. */
-async function discard(response: Response): Promise<void> {
-  await response.arrayBuffer().catch(() => undefined);
+/**
+ * The progress time-out of one request: its signal aborts when no progress was reported for the
+ * time-out, or when the client closes. A plain controller with a timer, because a timeout signal
+ * combined with `AbortSignal.any` stops firing in Node once garbage collection has run.
+ */
+class Exchange {
+  private readonly _controller = new AbortController();
+  private readonly _closed = () => this._controller.abort(this._closing.reason);
+  /** Fails with the abort's reason: a step waits for it too, whether or not the HTTP client heeds the signal. */
+  private readonly _aborted: Promise<never>;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _timeoutMs: number,
+    private readonly _closing: AbortSignal,
+  ) {
+    const signal = this._controller.signal;
+    this._aborted = new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }));
+    this._aborted.catch(() => undefined);
+    _closing.addEventListener('abort', this._closed, { once: true });
+    this.progressed();
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Starts the time-out again. */
+  progressed(): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._controller.abort(new Error(`Google Drive made no progress for ${this._timeoutMs} ms`)), this._timeoutMs);
+  }
+
+  /** Stops the time-out and drops what is left of the answer. */
+  end(): void {
+    clearTimeout(this._timer);
+    this._closing.removeEventListener('abort', this._closed);
+    this._controller.abort();
+  }
+
+  /**
+   * The result of a step of the request, its failure made a `Transient` one: except the client's
+   * closing, passed on as it is, and a local file that cannot be read (it changed since it was
+   * opened), which another try would not mend.
+   */
+  async network<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([step, this._aborted]);
+    } catch (error) {
+      if (this._closing.aborted || (error instanceof Error && error.cause instanceof DOMException && error.cause.name === 'NotReadableError')) throw error;
+      throw new Transient(undefined, { cause: error });
+    }
+  }
+
+  /**
+   * The body, each chunk starting the time-out again. It fails with a `Transient` failure where
+   * the network failed it, and also where it ends before (or after) its announced length.
+   */
+  body(response: Response): ReadableStream<Uint8Array> {
+    const reader = response.body?.getReader();
+    const announced = announcedLength(response);
+    let received = 0;
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const { done, value } = reader ? await this.network(reader.read()) : { done: true as const, value: undefined };
+        if (!done) {
+          this.progressed();
+          received += value.length;
+          return controller.enqueue(value);
+        }
+        if (announced !== undefined && received !== announced)
+          throw new Transient(undefined, { cause: new Error(`The answer ended after ${received} of its ${announced} bytes`) });
+        controller.close();
+      },
+      cancel: (reason) => reader?.cancel(reason),
+    });
+  }
+
+  async bytes(response: Response): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await new Response(this.body(response)).arrayBuffer());
+  }
+
+  /** The body as JSON, decoded by the character set the response declares (JSON's own UTF-8 otherwise). */
+  async json(response: Response): Promise<unknown> {
+    return JSON.parse(decode(await this.bytes(response), response.headers.get('content-type')));
+  }
+
+  /** Reads and drops what is left of a body, so that the connection can serve the next call. */
+  async discard(response: Response): Promise<void> {
+    await this.bytes(response);
+  }
+}
+
+/** The chunk that the speed of the last one sends in a quarter of the time-out, in whole quanta, within bounds. */
+function chunkFor(bytes: number, ms: number, timeoutMs: number): number {
+  const fits = (bytes / Math.max(ms, 1)) * (timeoutMs / 4);
+  return Math.min(largestChunk, Math.max(chunkQuantum, Math.floor(fits / chunkQuantum) * chunkQuantum));
+}
+
+/** The first byte a session lacks, from its `Range: bytes=0-N` (none: nothing arrived). */
+function nextByte(range: string | null, length: number): number {
+  if (range === null) return 0;
+  const last = /^bytes=0-(\d+)$/.exec(range.trim())?.[1];
+  if (last === undefined || Number(last) >= length) throw new TypeError(`Google Drive answered an upload of ${length} bytes with the range "${range}"`);
+  return Number(last) + 1;
+}
+
+/** The announced length of a body, where it counts the bytes the body yields (not those of an encoding). */
+function announcedLength(response: Response): number | undefined {
+  const encoding = response.headers.get('content-encoding');
+  const length = response.headers.get('content-length');
+  if ((encoding !== null && encoding.trim().toLowerCase() !== 'identity') || length === null || !/^\d+$/.test(length.trim())) return undefined;
+  return Number(length);
+}
+
+/** The reason of a Drive error body (`{"error":{"errors":[{"reason":…}]}}`), if it names one. */
+function reasonOf(text: string): string | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const errors = isObject(body) && isObject(body.error) && Array.isArray(body.error.errors) ? (body.error.errors as unknown[]) : [];
+  const reason = errors.map((e) => (isObject(e) ? e.reason : undefined)).find((r) => typeof r === 'string');
+  return typeof reason === 'string' ? reason : undefined;
 }
 
 /** The body as text, by the character set the response declares (JSON's own UTF-8 otherwise). */
-function decode(bytes: ArrayBuffer, contentType: string | null): string {
+function decode(bytes: Uint8Array, contentType: string | null): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
   let decoder: TextDecoder;
   try {

@@ -30,6 +30,8 @@ export class DemoGoogleSignIn implements GoogleSignInClient {
       memory: DemoAccountMemory;
       choose: DemoAccountChooser;
       client?: (input: string, init?: RequestInit) => Promise<Response>;
+      /** How long a request may take, its answer's body included; 20 seconds unless a test needs less. */
+      timeoutMs?: number;
     },
   ) {}
 
@@ -74,7 +76,8 @@ export class DemoGoogleSignIn implements GoogleSignInClient {
 
   private _fetch(path: string, init?: RequestInit): Promise<Response> {
     const client = this._options.client ?? ((input, options) => fetch(input, options));
-    return client(this._options.serviceUrl + path, init);
+    // The signal also ends the reading of the answer's body, so a server that stalls half-way is covered.
+    return client(this._options.serviceUrl + path, { ...init, signal: AbortSignal.timeout(this._options.timeoutMs ?? 20_000) });
   }
 
   private async _json(response: Response): Promise<unknown> {
