@@ -86,7 +86,7 @@ export function parseMeta(bytes: Uint8Array): BackupMeta {
     throw new Error(`The "vault" member of ${metaRemote} is not a map of texts`);
   }
   const generation = typeof value.generation === 'string' && generationId.test(value.generation) ? value.generation : undefined;
-  const files = Array.isArray(value.files) && value.files.every((f) => typeof f === 'string') ? (value.files) : undefined;
+  const files = Array.isArray(value.files) && value.files.every((f) => typeof f === 'string') ? value.files : undefined;
   return {
     createdAt: timeOf(value.createdAt),
     dbKey: value.dbKey,
