@@ -181,7 +181,17 @@ export class _Drive {
       const writable = await file();
       let copied = false;
       try {
-        await this._media(id, (response, exchange) => exchange.body(response).pipeTo(writable, { preventClose: true, preventAbort: true }));
+        await this._media(id, async (response, exchange) => {
+          // One chunk at a time: a target that queues writes without a bound in bytes (Node's
+          // `Writable.toWeb`) would otherwise take in the whole file while the disk falls behind.
+          const reader = exchange.body(response).getReader();
+          const writer = writable.getWriter();
+          try {
+            for (let read = await reader.read(); !read.done; read = await reader.read()) await writer.write(read.value);
+          } finally {
+            writer.releaseLock();
+          }
+        });
         copied = true;
       } finally {
         // Closing keeps what was written; a stream that failed may refuse to close, which must not hide the first failure.
