@@ -378,7 +378,7 @@ describe('the Drive client against the emulator', () => {
     expect(server.emulator.requests).toEqual([]);
   });
 
-  it('uploads a 300 MB file streamed from disk, with peak memory far below its size', { timeout: 180_000 }, async () => {
+  it('uploads a 300 MB file streamed from disk and downloads it back, each with peak memory far below its size', { timeout: 180_000 }, async () => {
     const size = 300 * 1024 * 1024;
     const path = join(dir, 'big.db');
     const block = randomBytes(1024 * 1024);
@@ -388,24 +388,31 @@ describe('the Drive client against the emulator', () => {
       await out.write(block);
     }
     await out.close();
-    try {
+    /** How far the process's memory grew above where it was while `run` ran. */
+    async function peakGrowth(run: () => Promise<unknown>): Promise<number> {
       const baseline = process.memoryUsage().rss;
       let peak = baseline;
       const sampler = setInterval(() => {
         peak = Math.max(peak, process.memoryUsage().rss);
       }, 5);
       try {
-        await drive.upload('kavlo_db', await openAsBlob(path), size);
+        await run();
       } finally {
         clearInterval(sampler);
       }
-      peak = Math.max(peak, process.memoryUsage().rss);
-      expect(peak - baseline).toBeLessThan(64 * 1024 * 1024);
+      return Math.max(peak, process.memoryUsage().rss) - baseline;
+    }
+    const restored = join(dir, 'restored.db');
+    try {
+      expect(await peakGrowth(async () => drive.upload('kavlo_db', await openAsBlob(path), size))).toBeLessThan(64 * 1024 * 1024);
       const [uploaded] = stored('kavlo_db');
       expect(uploaded!.size).toBe(size);
       expect(await sha256(server.emulator.contentPath(uploaded!.id))).toBe(await sha256(path));
+      expect(await peakGrowth(() => drive.download(uploaded!.id, fileTarget(restored)))).toBeLessThan(64 * 1024 * 1024);
+      expect(await sha256(restored)).toBe(await sha256(path));
     } finally {
       await rm(path, { force: true });
+      await rm(restored, { force: true });
     }
   });
 });

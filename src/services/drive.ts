@@ -56,8 +56,7 @@ const maxTries = 5;
 const chunkQuantum = 256 * 1024;
 /** Small enough for a slow link to send well within the time-out; later chunks follow the speed measured. */
 const firstChunk = 4 * chunkQuantum;
-/** Node's fetch keeps a copy of each chunk in memory for a redirect that never comes: this bounds the copy. */
-const largestChunk = 32 * chunkQuantum;
+const largestChunk = 256 * chunkQuantum;
 const rateLimitReasons = new Set(['rateLimitExceeded', 'userRateLimitExceeded']);
 
 /**
@@ -249,19 +248,35 @@ export class _Drive {
   }
 
   /**
-   * Sends the bytes `start` to `end` (exclusive) of the content to the session. The session
-   * address itself authorises the content: no authorisation headers go with it. Only under
-   * `redirect: 'follow'` do both Node and browsers hand over the 308 with its Range.
+   * Sends the bytes `start` to `end` (exclusive) of the content to the session, and tells where
+   * the session stands then. The session address itself authorises the content: no authorisation
+   * headers go with it.
+   *
+   * Under any redirect mode but 'error', fetch keeps a copy of the body for a redirect (Node's
+   * holds the whole chunk in memory), and under 'error' some fetches refuse a 308 as a network
+   * failure (Node's, and the standard's; Chromium's hands it over). So the chunk goes under
+   * 'error', and after a network failure the session is asked at once: when it has the whole
+   * chunk, the failure was only that refusal, or a lost answer.
    */
-  private _sendChunk(session: string, content: Blob, start: number, end: number): Promise<SessionAnswer> {
-    return this._exchange(
-      session,
-      { method: 'PUT', headers: { 'Content-Range': `bytes ${start}-${end - 1}/${content.size}` }, body: content.slice(start, end), redirect: 'follow' },
-      (response, exchange) => this._sessionAnswer(response, exchange, content.size),
-    );
+  private async _sendChunk(session: string, content: Blob, start: number, end: number): Promise<SessionAnswer> {
+    try {
+      return await this._exchange(
+        session,
+        { method: 'PUT', headers: { 'Content-Range': `bytes ${start}-${end - 1}/${content.size}` }, body: content.slice(start, end), redirect: 'error' },
+        (response, exchange) => this._sessionAnswer(response, exchange, content.size),
+      );
+    } catch (error) {
+      if (!(error instanceof Transient) || error.status !== undefined) throw error;
+      const answer = await this._askSession(session, content.size);
+      if (!('id' in answer) && answer.next < end) throw error;
+      return answer;
+    }
   }
 
-  /** Asks the session how much of the content it has, which completes an upload that has every byte. */
+  /**
+   * Asks the session how much of the content it has, which completes an upload that has every
+   * byte. Without a body, 'follow' costs no copy, and every fetch hands over the 308 under it.
+   */
   private _askSession(session: string, length: number): Promise<SessionAnswer> {
     return this._exchange(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${length}` }, redirect: 'follow' }, (response, exchange) =>
       this._sessionAnswer(response, exchange, length),
@@ -365,17 +380,12 @@ export class _Drive {
 class Exchange {
   private readonly _controller = new AbortController();
   private readonly _closed = () => this._controller.abort(this._closing.reason);
-  /** Fails with the abort's reason: a step waits for it too, whether or not the HTTP client heeds the signal. */
-  private readonly _aborted: Promise<never>;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _timeoutMs: number,
     private readonly _closing: AbortSignal,
   ) {
-    const signal = this._controller.signal;
-    this._aborted = new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }));
-    this._aborted.catch(() => undefined);
     _closing.addEventListener('abort', this._closed, { once: true });
     this.progressed();
   }
@@ -398,16 +408,27 @@ class Exchange {
   }
 
   /**
-   * The result of a step of the request, its failure made a `Transient` one: except the client's
-   * closing, passed on as it is, and a local file that cannot be read (it changed since it was
-   * opened), which another try would not mend.
+   * The result of a step of the request, which fails when the signal aborts whether or not the
+   * HTTP client heeds it; its failure is made a `Transient` one, except the client's closing,
+   * passed on as it is, and a local file that cannot be read (it changed since it was opened),
+   * which another try would not mend.
    */
   async network<T>(step: Promise<T>): Promise<T> {
+    const signal = this._controller.signal;
+    let stop!: () => void;
+    // One abort listener per step, removed after it: a promise that outlives the steps would keep every result alive.
+    const aborted = new Promise<never>((_, reject) => {
+      stop = () => reject(signal.reason as Error);
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+    });
     try {
-      return await Promise.race([step, this._aborted]);
+      return await Promise.race([step, aborted]);
     } catch (error) {
       if (this._closing.aborted || (error instanceof Error && error.cause instanceof DOMException && error.cause.name === 'NotReadableError')) throw error;
       throw new Transient(undefined, { cause: error });
+    } finally {
+      signal.removeEventListener('abort', stop);
     }
   }
 
