@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import AlarmIcon from '@mui/icons-material/Alarm';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -54,6 +56,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
     Promise.all([services.counts(), services.autofill.inboxCount()]).then(
       ([value, waiting]) => {
         if (!current()) return;
+        setFailure(undefined);
         setCounts(value);
         setInboxCount(waiting);
       },
@@ -84,6 +87,8 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
     bar.show('अनलॉक नहीं हुआ। Document Vault बंद है।', { durationMs: 4000 });
   };
 
+  const openBackup = () => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} space={services.storageSpace} />);
+
   const status = (text: (c: DashboardCounts) => string) => (counts ? text(counts) : undefined);
 
   return (
@@ -107,11 +112,17 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
       bottom={<BrandFooter />}
     >
       {failure !== undefined ? (
-        <Typography sx={{ m: 4, textAlign: 'center' }}>
-          Database नहीं खुल सका:
-          <br />
-          {failure}
-        </Typography>
+        <Box sx={{ m: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, textAlign: 'center' }}>
+          <Typography>
+            Database नहीं खुल सका:
+            <br />
+            {failure}
+          </Typography>
+          {/* The backup is the way back to the data: it must be reachable while the database is not. */}
+          <Button variant="outlined" startIcon={<SettingsBackupRestoreIcon />} onClick={openBackup}>
+            Backup से restore करें
+          </Button>
+        </Box>
       ) : (
         <Box sx={{ py: 1 }}>
           <SectionTile
@@ -171,7 +182,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
             title="Backup"
             subtitle={backupAccount}
             status={counts ? backupTileLine(backupStatus) : undefined}
-            onTap={() => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} space={services.storageSpace} />)}
+            onTap={openBackup}
           />
         </Box>
       )}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../dev/faults';
 import type { DriveCall } from '../../dev/drive_emulator';
 import { unwrapVaultKey } from '../data/vault';
-import { databaseKeyEntry } from '../db/app_database';
+import { databaseKeyEntry, StoreLostError } from '../db/app_database';
 import { openDatabase } from '../db/database';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { open } from '../security/vault_crypto';
@@ -578,6 +578,24 @@ describe('DriveBackup against the Drive emulator', () => {
       expect(await reopened.decrypt((await b.vault.entries())[0]!.passwordEnc)).toBe('pass@SBI-1977');
       reopened.close();
       expect(await b.store.read(data.documentFiles[0]!)).toEqual(data.files.get(data.documentFiles[0]!));
+    });
+
+    it('onto a phone whose database file was lost: the opening fails without a new database, and the restore brings the backup back', async () => {
+      const a = await phone();
+      const data = await fillPhone(a);
+      await a.backup.backUpNow();
+      await (await a.app.database).close();
+      await writeFile(join(a.databases, 'kavlo.db'), new Uint8Array());
+
+      const restarted = await phone({ restarting: a });
+      await expect(restarted.app.database).rejects.toThrow(StoreLostError);
+      await restarted.backup.backUpIfDue();
+      expect(restarted.backup.status.value.error).toBe(new StoreLostError().message);
+      expect((await readFile(join(a.databases, 'kavlo.db'))).length).toBe(0);
+      expect(await restarted.backup.remoteBackups()).toMatchObject({ own: false, latest: { time: a.backup.status.value.last } });
+
+      expect(await restarted.backup.restore({ masterPassword })).toBe(true);
+      expect(await sectionsOf(restarted, data)).toEqual(expectedSections(data));
     });
 
     it('restores the documents of a backup made at schema version 8, which is upgraded to 9 when next opened', async () => {

@@ -64,6 +64,8 @@ export const damagedMessage =
  */
 const mostIterations = 10_000_000;
 
+const noOwnership: Ownership = { storeId: undefined, generation: undefined, dbKey: '' };
+
 /** How a restore opens the backup's vault key: with the master password or with the recovery key. */
 export type RestoreWith = { readonly masterPassword: string; readonly recoveryKey?: undefined } | { readonly recoveryKey: Uint8Array; readonly masterPassword?: undefined };
 
@@ -268,7 +270,8 @@ export class DriveBackup {
         email: session.email,
         latest: latest && describe(latest, listed),
         previous: previous?.meta ? describe(previous, listed) : undefined,
-        own: !latest || (latest.meta !== undefined && isOwnBackup(latest.meta, await this._ownership())),
+        // A phone whose own database cannot be read owns nothing, and must still see what it can restore.
+        own: !latest || (latest.meta !== undefined && isOwnBackup(latest.meta, await this._ownership().catch(() => noOwnership))),
       };
     } finally {
       drive.close();

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { DemoTokens } from '../../dev/demo_tokens';
 import { startDriveEmulator, type DriveEmulator } from '../../dev/drive_emulator';
 import { startEscrowServer, type EscrowService } from '../../dev/escrow_server';
@@ -85,13 +85,20 @@ export interface TestPhone {
 
 let phones = 0;
 
-/** A new phone, signed in to the demo account unless told otherwise. */
-export async function newPhone(servers: BackupServers, options: { now?: () => Date; signedIn?: boolean } = {}): Promise<TestPhone> {
-  const dir = await mkdtemp(join(tmpdir(), 'kavlo-backup-phone-'));
+/**
+ * A new phone, signed in to the demo account unless told otherwise; or, with `restarting`, the
+ * same phone's files and secure stores as the app finds them when it starts again.
+ */
+export async function newPhone(
+  servers: BackupServers,
+  options: { now?: () => Date; signedIn?: boolean; restarting?: TestPhone } = {},
+): Promise<TestPhone> {
+  const before = options.restarting;
+  const dir = before ? dirname(before.databases) : await mkdtemp(join(tmpdir(), 'kavlo-backup-phone-'));
   const databases = join(dir, 'databases');
   const documents = join(dir, 'documents');
-  const secureStore = new FakeSecureStore();
-  const storeKeys = new FakeSecureStore();
+  const secureStore = before?.secureStore ?? new FakeSecureStore();
+  const storeKeys = before?.storeKeys ?? new FakeSecureStore();
   const app = new AppDatabase({ engine: new NodeDatabaseEngine(databases), secureStore });
   const db = () => app.database;
   const store = new NodeDocumentStore(documents, storeKeys);
@@ -130,7 +137,8 @@ export async function newPhone(servers: BackupServers, options: { now?: () => Da
     docs: new DocumentsRepo(db),
     backup,
     close: async () => {
-      await (await app.database.catch(() => undefined))?.close();
+      // Closed already when the phone was started again.
+      await (await app.database.catch(() => undefined))?.close().catch(() => undefined);
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -313,4 +313,38 @@ describe('backup and restore on the demo device', () => {
     await tile(z, 'Personal Diary').click();
     await top(z).getByText('X फोन की पहली बात').waitFor();
   }, 300_000);
+  it('a lost database file is shown as such, never a new empty database, and the dashboard leads to the restore', async () => {
+    const page = await newPhone();
+    await writeDiary(page, 'यह खोना नहीं चाहिए');
+    await makeVault(page);
+    await back(page);
+    await tile(page, 'Backup').click();
+    await page.getByRole('button', { name: 'अभी backup लें' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+
+    // The app closed, its database file emptied (as a storage fault may leave it), the app opened again.
+    await page.goto(`${server.url}/not-the-app`);
+    await page.evaluate(async () => {
+      const databases = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+      const writable = await (await databases.getFileHandle('kavlo.db')).createWritable();
+      await writable.truncate(0);
+      await writable.close();
+    });
+    await page.goto(server.url);
+    await confirmScreenLock(page);
+    await page.getByText(/इस फोन का database नहीं मिला \(या खाली है\)/).waitFor();
+    await still(page, 'backup-store-lost');
+
+    await top(page).getByRole('button', { name: 'Backup से restore करें' }).click();
+    await top(page).getByRole('button', { name: 'Backup से restore करें' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Backup से restore करें?' });
+    await confirm.getByRole('button', { name: 'Restore' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'Master Password भूल गए?' });
+    await ask.getByLabel('Backup का Master Password').fill(masterPassword);
+    await ask.getByLabel('Backup का Master Password').press('Enter');
+    await expectCounts(page, { 'Personal Diary': '1 entries' });
+    await tile(page, 'Personal Diary').click();
+    await top(page).getByText('यह खोना नहीं चाहिए').waitFor();
+  }, 300_000);
 });
