@@ -116,6 +116,16 @@ export function describeDatabaseEngine(
       expect(await engine.fileExists('absent.db')).toBe(false);
     });
 
+    it.each([
+      ['read-write', false],
+      ['read-only', true],
+    ])('keeps the temporary data of a %s connection in memory, never in unencrypted files', async (_, readOnly) => {
+      await fileWithRows('temp.db');
+      const c = await engine.open('temp.db', key, { readOnly });
+      expect((await engine.run(c, 'PRAGMA temp_store', [])).rows).toEqual([[2]]);
+      await engine.close(c);
+    });
+
     it('runs exactly one statement per call with exactly its arguments', async () => {
       const c = await engine.open('one.db', key);
       expect((await engine.run(c, 'SELECT 1;', [])).rows).toEqual([[1]]);

@@ -156,6 +156,9 @@ export class SqlcipherConnection {
       connection._exec("PRAGMA cipher = 'sqlcipher'");
       connection._exec('PRAGMA legacy = 4');
       connection._exec(keyPragma);
+      // Statement journals past 64 KiB and temporary tables would otherwise go to temporary
+      // files, which the cipher layer leaves unencrypted.
+      connection._exec('PRAGMA temp_store = MEMORY');
       // The key is only checked when the first page is read: read it now, so a wrong key or a
       // damaged file fails the opening itself.
       connection.run('SELECT count(*) FROM sqlite_master', []);

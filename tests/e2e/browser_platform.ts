@@ -9,6 +9,7 @@ import {
   type StatementResult,
 } from '../../src/platform/database_engine';
 import type { SecureStore } from '../../src/platform/secure_store';
+import type { OpfsFile } from './pages/opfs_files';
 import { decode, encode, type Encoded } from './pages/value_codec';
 
 interface Answer {
@@ -22,6 +23,7 @@ interface ProbeWindow {
     rawSecureRecord(name: string): Promise<number[] | null>;
     fileBytes(name: string): Promise<number[]>;
     writeFile(name: string, bytes: number[]): Promise<void>;
+    opfsFiles(text: string): Promise<OpfsFile[]>;
   };
 }
 
@@ -85,6 +87,11 @@ export class BrowserDatabaseEngine implements DatabaseEngine {
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     const args: [string, number[]] = [name, [...bytes]];
     await this.page.evaluate(([n, b]) => (window as unknown as ProbeWindow).probe.writeFile(n, b), args);
+  }
+
+  /** Every file of the origin's private file system, each searched for the ASCII `text`. */
+  opfsFiles(text: string): Promise<OpfsFile[]> {
+    return this.page.evaluate((t) => (window as unknown as ProbeWindow).probe.opfsFiles(t), text);
   }
 
   private _call<T>(method: keyof DatabaseEngine, ...args: unknown[]): Promise<T> {

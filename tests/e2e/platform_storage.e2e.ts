@@ -117,6 +117,29 @@ describe('the database in the browser', () => {
     await engine.close(first);
   });
 
+  it('leaves no plaintext in any file after a large update and a temporary table', async () => {
+    const marker = 'KAVLO-PLAIN-MARKER';
+    const c = await engine.open('kavlo.db', key);
+    await engine.run(c, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)', []);
+    await engine.run(c, "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO t SELECT i, 'row ' || i FROM n", []);
+    // Inside a transaction, an update of many rows under a UNIQUE constraint keeps a statement
+    // journal, here of several MB; the temporary table outgrows the page cache as well.
+    await engine.run(c, 'BEGIN IMMEDIATE', []);
+    await engine.run(c, "UPDATE t SET v = ? || printf('%0300d', id)", [marker]);
+    await engine.run(c, "UPDATE t SET v = 'changed ' || v", []);
+    await engine.run(c, 'CREATE TEMP TABLE scratch (v TEXT)', []);
+    await engine.run(c, "INSERT INTO scratch SELECT ? || printf('%0300d', id) FROM t", [marker]);
+    expect((await engine.run(c, 'SELECT count(*) FROM scratch', [])).rows).toEqual([[20000]]);
+
+    // While the transaction and the temporary table are open, and after the commit.
+    const during = await engine.opfsFiles(marker);
+    await engine.run(c, 'COMMIT', []);
+    const after = await engine.opfsFiles(marker);
+    await engine.close(c);
+    expect(during.some((f) => f.path === 'databases/kavlo.db' && f.size > 6_000_000)).toBe(true);
+    expect([...during, ...after, ...(await engine.opfsFiles(marker))].filter((f) => f.contains)).toEqual([]);
+  });
+
   it('opens a file copied in by the app, read-only as well', async () => {
     const c = await engine.open('source.db', key);
     await engine.run(c, 'CREATE TABLE t (v TEXT)', []);

@@ -3,6 +3,7 @@ import { AppDatabase } from '../../../src/db/app_database';
 import { DatabaseEngineError } from '../../../src/platform/database_engine';
 import { IndexedDbSecureStore } from '../../../src/platform/web/indexeddb_secure_store';
 import { WorkerDatabaseEngine } from '../../../src/platform/web/worker_database_engine';
+import { opfsFiles } from './opfs_files';
 import { decode, encode, type Encoded } from './value_codec';
 
 const engine = new WorkerDatabaseEngine();
@@ -52,4 +53,4 @@ async function rawSecureRecord(name: string): Promise<number[] | null> {
   return record ? [...record.iv, ...new Uint8Array(record.data)] : null;
 }
 
-Object.assign(window, { probe: { call, fileBytes, writeFile, rawSecureRecord } });
+Object.assign(window, { probe: { call, fileBytes, writeFile, rawSecureRecord, opfsFiles } });
