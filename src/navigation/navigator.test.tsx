@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
@@ -125,6 +125,57 @@ describe('page stack and back action', () => {
     const { nav } = driveApp();
     act(() => nav.maybePop());
     expect(screen.getByText('home')).toBeVisible();
+  });
+});
+
+/** Throws while drawing for as long as `state.broken` holds, as a page over a damaged record does. */
+function Broken({ state }: { state: { broken: boolean } }): ReactNode {
+  if (state.broken) throw new Error('damaged record');
+  return <p>drawn</p>;
+}
+
+function Counter(): ReactNode {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`count ${count}`}</button>;
+}
+
+describe('a page that fails to draw', () => {
+  // React reports each caught error on the console; here the failures are the point.
+  const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  it.each([
+    ['its button', () => fireEvent.click(screen.getByRole('button', { name: 'वापस जाएं' }))],
+    ['the browser back', () => act(() => window.history.back())],
+  ])('shows the failure alone and is left by %s, back to the page below as it was', async (_way, goBack) => {
+    quiet();
+    const { nav } = driveApp();
+    act(() => void nav.push(<Counter />));
+    fireEvent.click(screen.getByText('count 0'));
+    let answer: unknown = 'pending';
+    act(() => void nav.push(<Broken state={{ broken: true }} />).then((r) => (answer = r)));
+    const alert = screen.getByRole('alert');
+    expect(alert).toBeVisible();
+    expect(alert).toHaveTextContent('यह screen नहीं खुल पाई।');
+    expect(alert).toHaveTextContent('Error: damaged record');
+    expect(screen.getByText('home')).not.toBeVisible();
+    goBack();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(answer).toBeUndefined();
+    expect(screen.getByText('count 1')).toBeVisible();
+  });
+
+  it('on the home page offers to load it again, which draws it afresh', () => {
+    quiet();
+    const state = { broken: true };
+    renderApp(<Broken state={state} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: damaged record');
+    expect(screen.queryByRole('button', { name: 'वापस जाएं' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'फिर से कोशिश करें' }));
+    expect(screen.getByRole('alert')).toBeVisible();
+    state.broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'फिर से कोशिश करें' }));
+    expect(screen.getByText('drawn')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { PageErrorBoundary } from '../widgets/page_error_boundary';
 import { HistorySync } from './history_sync';
 import { RouteStack, type Close, type Route } from './route_stack';
 
@@ -170,7 +171,8 @@ function PageFrame({ id, top, scope, children }: { id: number; top: boolean; sco
           },
         }}
       >
-        {children}
+        {/* A page that fails to draw fails alone; the home page, with nothing below it, reloads. */}
+        <PageErrorBoundary leave={id === homeId ? undefined : () => scope.stack.close(id, undefined)}>{children}</PageErrorBoundary>
       </Box>
     </RouteContext.Provider>
   );
