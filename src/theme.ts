@@ -137,6 +137,9 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
       },
+      // Chromium keeps what is typed into a field in plain text in its own profile unless the
+      // field opts out; nothing typed here may leave the encrypted store.
+      MuiInputBase: { defaultProps: { autoComplete: 'off' } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } } },
       MuiSnackbarContent: {
@@ -145,6 +148,13 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
     },
   });
 }
+
+/**
+ * The autocomplete value of password fields. Chromium's password manager ignores "off" (and saves
+ * "new-password" ones as sign-ups), keeping the user name of a login even when saving is declined;
+ * it leaves fields marked as one-time codes alone.
+ */
+export const secretAutoComplete = 'one-time-code';
 
 /** The five sections, each shown in colours of its own. */
 export class Section {

@@ -29,6 +29,7 @@ import type { StorageSpace } from '../platform/storage_space';
 import { damagedMessage, ForeignBackupException, type BackupDone, type DriveBackup, type RemoteBackup } from '../services/backup';
 import type { BackupStatus } from '../services/backup_status';
 import type { RecoveryKeyEscrow } from '../services/recovery_escrow';
+import { secretAutoComplete } from '../theme';
 import { showDateTime } from '../util/format';
 import { errorMessage } from '../widgets/centred';
 import { Scaffold } from '../widgets/scaffold';
@@ -406,7 +407,7 @@ function PasswordDialog({
           type="password"
           autoFocus
           fullWidth
-          autoComplete="current-password"
+          autoComplete={secretAutoComplete}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           onKeyDown={(event: KeyboardEvent) => {

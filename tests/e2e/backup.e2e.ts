@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../dev/demo_server';
-import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openDocumentVault, screenshot, type Phone } from './harness';
+import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, screenshot, type Phone } from './harness';
+import { back, makeData, makeVault, openDocuments, tile, top, writeDiary, type DataTexts } from './make_data';
 
 const demoEmail = 'demo.user@kavlo-demo.local';
 const masterPassword = 'Mera-Ghar 2024';
@@ -34,14 +35,6 @@ async function newPhone(): Promise<Page> {
   return phone.page;
 }
 
-/** The page on top; the pages under it stay mounted, hidden. */
-const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
-const tile = (page: Page, title: string) => top(page).locator('.MuiCard-root').filter({ hasText: title });
-
-async function back(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Back' }).first().click();
-}
-
 /** A screenshot once page transitions and dialog fades have ended, with no pointer hovering. */
 async function still(page: Page, name: string): Promise<void> {
   await page.mouse.move(1, 1);
@@ -56,74 +49,15 @@ async function still(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function writeDiary(page: Page, text: string): Promise<void> {
-  await tile(page, 'Personal Diary').click();
-  await page.getByRole('button', { name: 'नई एंट्री' }).click();
-  await page.locator('.ql-editor').click();
-  await page.keyboard.type(text);
-  await page.goBack();
-  await top(page).getByText(text).waitFor();
-  await back(page);
-}
-
-/** Opens the Document Vault, past its device-credential check. */
-async function openDocuments(page: Page): Promise<void> {
-  await openDocumentVault(page);
-  await top(page).getByRole('button', { name: 'नई Category' }).waitFor();
-}
-
-/** Creates the vault and stays on its screen; the unlock that follows seals the keys a backup needs. */
-async function makeVault(page: Page): Promise<void> {
-  await tile(page, 'Password Vault').click();
-  await page.getByLabel('Master Password', { exact: true }).fill(masterPassword);
-  await page.getByLabel('दोबारा लिखें').fill(masterPassword);
-  await page.getByRole('button', { name: 'Vault बनाएं' }).click();
-  await top(page).getByRole('button', { name: 'नया Profile' }).waitFor();
-}
-
-/** Data in every section, made through the app's own screens. */
-async function makeData(page: Page): Promise<void> {
-  await writeDiary(page, 'आज माँ से बात हुई');
-
-  await tile(page, 'Reminders & Tasks').click();
-  await page.getByRole('button', { name: 'नया Reminder' }).click();
-  await page.getByLabel('काम (जैसे: GST 3B, TDS Deposit)').fill('Bijli ka bill');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await top(page).getByText('Bijli ka bill').waitFor();
-  await back(page);
-
-  await tile(page, 'Day Book').click();
-  await page.getByRole('button', { name: 'नई एंट्री' }).click();
-  await page.getByLabel('Amount').fill('60');
-  await page.getByLabel('Description').fill('Doodh');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await top(page).getByText('Doodh').waitFor();
-  await back(page);
-
-  await makeVault(page);
-  await page.getByRole('button', { name: 'नया Profile' }).click();
-  await page.getByLabel('Profile का नाम').fill('Ghar');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await top(page).getByText('Ghar').waitFor();
-  await back(page);
-
-  await openDocuments(page);
-  await page.getByRole('button', { name: 'नई Category' }).click();
-  await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Identity');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await top(page).locator('.MuiCard-root').filter({ hasText: 'Identity' }).click();
-  await page.getByRole('button', { name: 'Document जोड़ें' }).click();
-  await page.getByText('फोन की files / gallery से').click();
-  const picker = page.getByRole('dialog').filter({ hasText: 'Simulated file picker' });
-  await picker.getByText('ID_card.png').click();
-  await picker.getByRole('button', { name: 'Add' }).click();
-  await page.getByLabel('Description (एक लाइन)').fill('Aadhaar front side');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('button', { name: 'हटाएं' }).click();
-  await top(page).getByText('Aadhaar front side').waitFor();
-  await back(page);
-  await back(page);
-}
+const texts: DataTexts = {
+  masterPassword,
+  diary: 'आज माँ से बात हुई',
+  reminder: 'Bijli ka bill',
+  daybook: { description: 'Doodh' },
+  profile: 'Ghar',
+  documentCategory: 'Identity',
+  document: 'Aadhaar front side',
+};
 
 /** The counts of every section on the dashboard. */
 async function expectCounts(page: Page, lines: Record<string, string>): Promise<void> {
@@ -159,7 +93,7 @@ describe('backup and restore on the demo device', () => {
   it('backs up from the backup screen, restores the old data over later changes, and onto a new phone', async () => {
     const page = await newPhone();
     await expectCounts(page, { Backup: 'Backup अभी नहीं हुआ' });
-    await makeData(page);
+    await makeData(page, texts);
     await expectCounts(page, dataCounts);
 
     // The automatic check on the dashboard could not sign in quietly: the screen shows why.
@@ -246,7 +180,7 @@ describe('backup and restore on the demo device', () => {
     await page.getByText('Personal Diary').waitFor();
 
     // A vault, whose unlock seals the keys every backup carries, and a first backup that signs in.
-    await makeVault(page);
+    await makeVault(page, masterPassword);
     await back(page);
     await tile(page, 'Backup').click();
     await page.getByRole('button', { name: 'अभी backup लें' }).click();
@@ -273,7 +207,7 @@ describe('backup and restore on the demo device', () => {
   it("never lets a new phone write over another phone's backup: the automatic backup leaves it, the manual one asks", async () => {
     const x = await newPhone();
     await writeDiary(x, 'X फोन की पहली बात');
-    await makeVault(x);
+    await makeVault(x, masterPassword);
     await back(x);
     await tile(x, 'Backup').click();
     await x.getByRole('button', { name: 'अभी backup लें' }).click();
@@ -284,7 +218,7 @@ describe('backup and restore on the demo device', () => {
 
     // A new phone with its own vault signs in once, by a restore it cancels, and returns to the dashboard.
     const y = await newPhone();
-    await makeVault(y);
+    await makeVault(y, masterPassword);
     await back(y);
     await tile(y, 'Backup').click();
     await y.getByRole('button', { name: 'Backup से restore करें' }).click();
@@ -316,7 +250,7 @@ describe('backup and restore on the demo device', () => {
   it('a lost database file is shown as such, never a new empty database, and the dashboard leads to the restore', async () => {
     const page = await newPhone();
     await writeDiary(page, 'यह खोना नहीं चाहिए');
-    await makeVault(page);
+    await makeVault(page, masterPassword);
     await back(page);
     await tile(page, 'Backup').click();
     await page.getByRole('button', { name: 'अभी backup लें' }).click();

@@ -13,6 +13,8 @@ export interface Phone {
   page: Page;
   /** The app's address on the local server. */
   url: string;
+  /** The browser's profile directory on disk, for journeys that look at what it keeps. */
+  profile: string;
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;
 }
@@ -40,6 +42,7 @@ export async function launchPhone(): Promise<Phone> {
     context,
     page,
     url: inject('appUrl'),
+    profile,
     close: async () => {
       await context.close();
       await rm(profile, { recursive: true, force: true });

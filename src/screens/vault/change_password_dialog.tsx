@@ -10,6 +10,7 @@ import type { VaultRepo } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import type { Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
+import { secretAutoComplete } from '../../theme';
 import { errorText } from '../../widgets/centred';
 import { mismatch, shortestMasterPassword, tooShort, wrongPassword } from './master_password_form';
 
@@ -59,7 +60,7 @@ export function ChangePasswordDialog({ repo, close }: { repo: VaultRepo; close: 
             label="पुराना Master Password"
             type="password"
             autoFocus
-            autoComplete="current-password"
+            autoComplete={secretAutoComplete}
             value={old}
             disabled={busy}
             error={wrong}
@@ -69,7 +70,7 @@ export function ChangePasswordDialog({ repo, close }: { repo: VaultRepo; close: 
           <TextField
             label="नया Master Password"
             type="password"
-            autoComplete="new-password"
+            autoComplete={secretAutoComplete}
             value={password}
             disabled={busy}
             error={passwordProblem !== undefined}
@@ -79,7 +80,7 @@ export function ChangePasswordDialog({ repo, close }: { repo: VaultRepo; close: 
           <TextField
             label="नया दोबारा लिखें"
             type="password"
-            autoComplete="new-password"
+            autoComplete={secretAutoComplete}
             value={again}
             disabled={busy}
             error={againProblem !== undefined}

@@ -11,6 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import type { VaultRepo, VaultSession } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
+import { secretAutoComplete } from '../../theme';
 import { errorText } from '../../widgets/centred';
 
 /** No way of setting a master password accepts fewer characters, so shorter texts are never tried. */
@@ -158,7 +159,7 @@ export function MasterPasswordForm({
           error={passwordProblem !== undefined}
           helperText={passwordProblem}
           disabled={create && busy}
-          autoComplete={create ? 'new-password' : 'current-password'}
+          autoComplete={secretAutoComplete}
           onChange={(event) => (create ? setPassword(event.target.value) : typedUnlock(event.target.value))}
           onKeyDown={(event) => {
             if (!isEnter(event)) return;
@@ -177,7 +178,7 @@ export function MasterPasswordForm({
               error={againProblem !== undefined}
               helperText={againProblem}
               disabled={busy}
-              autoComplete="new-password"
+              autoComplete={secretAutoComplete}
               onChange={(event) => setAgain(event.target.value)}
               onKeyDown={(event) => {
                 if (isEnter(event)) void createVault();

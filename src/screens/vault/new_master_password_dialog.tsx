@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { Close } from '../../navigation/navigator';
+import { secretAutoComplete } from '../../theme';
 import { mismatch, shortestMasterPassword, tooShort } from './master_password_form';
 
 /** Asks for a new master password twice; answers it as typed (untrimmed), or none on Cancel. */
@@ -30,7 +31,7 @@ export function NewMasterPasswordDialog({ close }: { close: Close<string> }): Re
             label="नया Master Password"
             type="password"
             autoFocus
-            autoComplete="new-password"
+            autoComplete={secretAutoComplete}
             value={password}
             error={passwordProblem !== undefined}
             helperText={passwordProblem}
@@ -39,7 +40,7 @@ export function NewMasterPasswordDialog({ close }: { close: Close<string> }): Re
           <TextField
             label="नया दोबारा लिखें"
             type="password"
-            autoComplete="new-password"
+            autoComplete={secretAutoComplete}
             value={again}
             error={againProblem !== undefined}
             helperText={againProblem}

@@ -26,6 +26,7 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { generatePassword } from '../../security/vault_crypto';
+import { secretAutoComplete } from '../../theme';
 import { showDate } from '../../util/format';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_delete_dialog';
@@ -68,7 +69,7 @@ const unsorted = 'unsorted';
 const nameMissing = 'Account का नाम लिखें';
 const notFourDigits = 'सिर्फ आखिरी 4 अंक लिखें';
 /** Fields that hold secrets or identifiers: the keyboard must neither correct nor remember them. */
-const verbatim = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } as const;
+const verbatim = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
 const lastFourProblem = (line: EditedLine) => (line.kind.last4 && line.value !== '' && line.value.length !== 4 ? notFourDigits : undefined);
 
@@ -299,7 +300,7 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           slotProps={{
-            htmlInput: { ...verbatim, autoComplete: 'new-password' },
+            htmlInput: { ...verbatim, autoComplete: secretAutoComplete },
             input: {
               endAdornment: (
                 <InputAdornment position="end" sx={{ gap: 1 }}>
@@ -334,7 +335,7 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
                 helperText={problem}
                 onChange={(event) => changeLine(line.key, { value: line.kind.last4 ? event.target.value.replace(/[^0-9]/g, '').slice(0, 4) : event.target.value })}
                 slotProps={{
-                  htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: 'new-password' } : {}) },
+                  htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: secretAutoComplete } : {}) },
                   input: line.kind.hidden
                     ? { endAdornment: <InputAdornment position="end"><EyeButton shown={line.shown} onToggle={() => changeLine(line.key, { shown: !line.shown })} /></InputAdornment> }
                     : undefined,
