@@ -2,6 +2,24 @@ interface HistoryState {
   kavloDepth: number;
 }
 
+// Windows whose back action something in front of the whole app holds, with the number of holds.
+const holds = new WeakMap<Window, number>();
+
+/**
+ * While held, a back from the browser or the phone reaches no route: the page stack stays as it
+ * is and the history entry that was left is put back. The app lock holds it while it is shown.
+ * Returns the release.
+ */
+export function holdBack(window: Window): () => void {
+  holds.set(window, (holds.get(window) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds.set(window, (holds.get(window) ?? 1) - 1);
+  };
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as Partial<HistoryState> | null)?.kavloDepth;
   return typeof depth === 'number' ? depth : 0;
@@ -44,8 +62,9 @@ export class HistorySync {
     const wasOurs = this._traversing;
     this._traversing = false;
     this._depth = arrived;
-    // The user went back past an open route: that route's back action decides what happens.
-    if (!wasOurs && arrived < this._wanted) this._onBack();
+    // The user went back past an open route: that route's back action decides what happens,
+    // unless the back is held; `_sync` then restores the entry.
+    if (!wasOurs && arrived < this._wanted && !holds.get(this._window)) this._onBack();
     this._sync();
   };
 

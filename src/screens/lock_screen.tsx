@@ -52,7 +52,7 @@ export function LockScreen({
     <Scaffold bottom={<BrandFooter />}>
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, px: 3, py: 4 }}>
         <Box component="img" src="assets/logo.png" alt="Kavlo" sx={{ width: 220, maxWidth: '80%', height: 'auto' }} />
-        <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void unlock()} sx={{ px: 4 }}>
+        <Button autoFocus variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void unlock()} sx={{ px: 4 }}>
           Unlock
         </Button>
         {message && (

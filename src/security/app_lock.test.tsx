@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
+import { MessageBarHost, useMessageBar } from '../navigation/message_bar';
+import { NavigatorRoot, useNavigator } from '../navigation/navigator';
 import { PlatformError } from '../platform/channel';
 import { notEnrolledCode } from '../platform/device_credential';
 import { FakeDeviceCredential } from '../platform/device_credential_fake';
@@ -48,18 +50,96 @@ function Content(): ReactNode {
   return <input aria-label="note" value={typed} onChange={(e) => setTyped(e.target.value)} />;
 }
 
+const secret = 'गुप्त बात';
+
+/** A home page that opens what a test leaves open under the lock: a page, a dialog, a notice. */
+function Home(): ReactNode {
+  const nav = useNavigator();
+  const bar = useMessageBar();
+  return (
+    <>
+      <button onClick={() => void nav.push(<Content />)}>page</button>
+      <button onClick={() => void nav.showDialog(() => <p>{`dialog: ${secret}`}</p>)}>dialog</button>
+      <button onClick={() => bar.show(`notice: ${secret}`)}>notice</button>
+    </>
+  );
+}
+
+function backArrived(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+    window.history.back();
+  });
+}
+
 describe('AppGate', () => {
-  function setUp(busy = () => false) {
+  function setUp(busy = () => false, content: ReactNode = <Content />) {
     const credential = new FakeDeviceCredential();
     const lifecycle = new FakeLifecycle();
     const lock = new DeviceAppLock(credential);
     render(
       <AppGate lock={lock} isBusy={busy} lifecycle={lifecycle}>
-        <Content />
+        {content}
       </AppGate>,
     );
     return { credential, lifecycle, lock };
   }
+
+  async function unlock(credential: FakeDeviceCredential, lifecycle: FakeLifecycle) {
+    act(() => lifecycle.set('resumed'));
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    await waitFor(() => expect(screen.queryByText('Unlock')).toBeNull());
+  }
+
+  it('takes the content out of focus and the accessibility tree while locked, and gives focus back', async () => {
+    const { credential, lifecycle } = setUp();
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    const note = await screen.findByLabelText('note');
+    act(() => note.focus());
+
+    act(() => lifecycle.set('paused'));
+    const unlockButton = screen.getByRole('button', { name: 'Unlock' });
+    expect(unlockButton).toHaveFocus();
+    expect(unlockButton.closest('[inert], [aria-hidden="true"]')).toBeNull();
+    expect(note.closest('[inert][aria-hidden="true"]')).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'note' })).toBeNull();
+
+    await unlock(credential, lifecycle);
+    expect(note).toHaveFocus();
+    expect(document.querySelectorAll('[inert], [aria-hidden="true"]')).toHaveLength(0);
+  });
+
+  it('keeps open dialogs and notices out of reach and holds the back while locked', async () => {
+    const { credential, lifecycle } = setUp(undefined, (
+      <MessageBarHost>
+        <NavigatorRoot home={<Home />} />
+      </MessageBarHost>
+    ));
+    await waitFor(() => expect(credential.prompting).toBe(true));
+    act(() => credential.answer(true));
+    fireEvent.click(await screen.findByText('page'));
+    fireEvent.click(screen.getByText('notice'));
+    fireEvent.click(screen.getByText('dialog'));
+    const dialog = await screen.findByText(`dialog: ${secret}`);
+    const notice = screen.getByText(`notice: ${secret}`);
+    expect(window.history.state).toEqual({ kavloDepth: 2 });
+
+    act(() => lifecycle.set('paused'));
+    expect(dialog.closest('[inert]')).not.toBeNull();
+    expect(notice.closest('[inert][aria-hidden="true"]')).not.toBeNull();
+    // The back reaches no route: the dialog and the page stay, and so does their history entry.
+    await act(backArrived);
+    expect(window.history.state).toEqual({ kavloDepth: 2 });
+    expect(screen.getByLabelText('note')).toBeInTheDocument();
+
+    await unlock(credential, lifecycle);
+    expect(screen.getByRole('dialog')).toHaveTextContent(`dialog: ${secret}`);
+    await act(backArrived);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(window.history.state).toEqual({ kavloDepth: 1 });
+  });
 
   it('builds the content only after the first unlock and keeps it alive under the lock', async () => {
     const { credential, lifecycle } = setUp();

@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import { holdBack } from '../navigation/history_sync';
 import { PlatformError } from '../platform/channel';
 import { notEnrolledCode, type DeviceCredential } from '../platform/device_credential';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -41,10 +43,51 @@ export interface AppGateProps {
   children: ReactNode;
 }
 
+/** Keeps Tab and Shift+Tab going round the elements of `event.currentTarget`. */
+function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const tabbable = [...event.currentTarget.querySelectorAll<HTMLElement>('button, [href], input, [tabindex]')].filter(
+    (e) => e.tabIndex >= 0 && !e.hasAttribute('disabled'),
+  );
+  const first = tabbable.at(0);
+  const last = tabbable.at(-1);
+  if (!first || !last) return;
+  const [edge, wrapTo] = event.shiftKey ? [first, last] : [last, first];
+  if (document.activeElement === edge) {
+    event.preventDefault();
+    wrapTo.focus();
+  }
+}
+
+/**
+ * Puts focus back on `element`. A prompt in front that keeps focus until it is gone (the demo
+ * device's screen lock is a dialog of the page) gets it first; focus follows once it has left
+ * the page. Returns what stops the waiting.
+ */
+function restoreFocus(element: HTMLElement): () => void {
+  element.focus({ preventScroll: true });
+  const holder = document.activeElement;
+  if (!holder || holder === element || holder === document.body) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (holder.isConnected) return;
+    observer.disconnect();
+    const now = document.activeElement;
+    if (element.isConnected && (!now || now === document.body)) element.focus({ preventScroll: true });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 /**
  * Shows the lock screen until the user has been recognised, and again each time the app comes
  * back from the background. The content is not built before the first unlock; after it, the
  * content stays alive under the lock screen with its open screens and unsaved input.
+ *
+ * Under the lock the content is inert (no focus, no input, not in the accessibility tree), and so
+ * is everything else the page held when it locked (the dialogs, sheets and menus that overlays
+ * put at the end of the body); the lock screen itself sits apart at the end of the body, where an
+ * open dialog's hiding of its siblings does not reach it. A back is held, and focus goes back
+ * where it was after the unlock.
  */
 export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): ReactNode {
   const [unlocked, setUnlocked] = useState(false);
@@ -53,9 +96,14 @@ export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): Re
   const [lockScreenKey, setLockScreenKey] = useState(0);
   const isUnlocked = useRef(false);
   const busy = useRef(isBusy);
+  const contentRoot = useRef<HTMLDivElement>(null);
+  const cover = useRef<HTMLDivElement>(null);
+  const focusBeforeLock = useRef<Element | null>(null);
+  const stopRestoringFocus = useRef<() => void>(undefined);
   useEffect(() => {
     busy.current = isBusy;
   });
+  useEffect(() => () => stopRestoringFocus.current?.(), []);
 
   useEffect(
     () =>
@@ -63,11 +111,33 @@ export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): Re
         // The prompt itself, or a picker the app started, can move the app to the background.
         if (state !== 'paused' || lock.authenticating || busy.current() || !isUnlocked.current) return;
         isUnlocked.current = false;
+        focusBeforeLock.current = document.activeElement;
         setUnlocked(false);
         setLockScreenKey((k) => k + 1);
       }),
     [lifecycle, lock],
   );
+
+  const covering = everUnlocked && !unlocked;
+  useLayoutEffect(() => {
+    const content = contentRoot.current;
+    if (!covering || !content) return undefined;
+    stopRestoringFocus.current?.();
+    const others = [...document.body.children].filter((e) => e !== cover.current && !e.hasAttribute('inert'));
+    for (const e of others) e.setAttribute('inert', '');
+    content.setAttribute('inert', '');
+    content.setAttribute('aria-hidden', 'true');
+    const releaseBack = holdBack(window);
+    return () => {
+      releaseBack();
+      content.removeAttribute('inert');
+      content.removeAttribute('aria-hidden');
+      for (const e of others) e.removeAttribute('inert');
+      const before = focusBeforeLock.current;
+      focusBeforeLock.current = null;
+      if (before instanceof HTMLElement && before.isConnected) stopRestoringFocus.current = restoreFocus(before);
+    };
+  }, [covering]);
 
   const lockScreen = (
     <LockScreen
@@ -84,8 +154,14 @@ export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): Re
   if (!everUnlocked) return lockScreen;
   return (
     <>
-      {children}
-      {!unlocked && <Box sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}>{lockScreen}</Box>}
+      <div ref={contentRoot}>{children}</div>
+      {covering &&
+        createPortal(
+          <Box ref={cover} onKeyDown={keepTabInside} sx={{ position: 'fixed', inset: 0, zIndex: 1500 }}>
+            {lockScreen}
+          </Box>,
+          document.body,
+        )}
     </>
   );
 }

@@ -1,8 +1,24 @@
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
 const noLock = 'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
+
+/** The names and values of the browser's own accessibility tree, as a screen reader gets them. */
+async function accessibleTexts(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean }[] };
+    return JSON.stringify(nodes.filter((n) => !n.ignored));
+  } finally {
+    await session.detach();
+  }
+}
+
+function isInEditor(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('.ql-editor') !== null);
+}
 
 describe('the app lock on the demo device', () => {
   let phone: Phone;
@@ -48,6 +64,57 @@ describe('the app lock on the demo device', () => {
     expect(await page.locator('.kavlo-page').count()).toBe(before);
     // Only one prompt came by itself: none is showing after it was answered.
     expect(await screenLockPrompt(page).count()).toBe(0);
+  });
+
+  it('takes the content out of reach under the lock: no focus, keys, back or screen reader, and gives it back unchanged', async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await page.getByText('Personal Diary').click();
+    await page.getByRole('button', { name: 'नई एंट्री' }).click();
+    const editor = page.locator('.ql-editor');
+    await editor.click();
+    const marker = 'गुप्त बात 7319';
+    await page.keyboard.type(marker);
+    expect(await accessibleTexts(page)).toContain(marker);
+    const pages = await page.locator('.kavlo-page').count();
+
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await screenLockPrompt(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText(failed).waitFor();
+    const unlock = page.getByRole('button', { name: 'Unlock' });
+    await expect.poll(() => unlock.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await page.locator('[inert][aria-hidden="true"] .ql-editor').count()).toBe(1);
+
+    await page.keyboard.type('xyz');
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) await page.keyboard.press(key);
+    expect(await unlock.evaluate((button) => button === document.activeElement)).toBe(true);
+    // Enter reaches the lock screen, not the entry: it asks again.
+    await page.keyboard.press('Enter');
+    await screenLockPrompt(page).getByRole('button', { name: 'Cancel' }).click();
+    await screenLockPrompt(page).waitFor({ state: 'detached' });
+    await expect.poll(() => unlock.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page.goBack();
+    await page.keyboard.type('abc');
+
+    const underLock = await accessibleTexts(page);
+    expect(underLock).toContain('Unlock');
+    expect(underLock).not.toContain(marker);
+    expect(await page.locator('body').ariaSnapshot()).not.toContain(marker);
+    await screenshot(page, 'lock_over_diary');
+
+    expect(await page.locator('.kavlo-page').count()).toBe(pages);
+    await unlock.click();
+    await confirmScreenLock(page);
+    await expect.poll(() => page.getByText('Unlock', { exact: true }).count()).toBe(0);
+    expect(await editor.innerText()).toBe(marker);
+    expect(await page.locator('.kavlo-page').count()).toBe(pages);
+    await expect.poll(() => isInEditor(page)).toBe(true);
+
+    // The history entry the held back left is back: one back now saves and closes the entry.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
+    await page.getByRole('list', { name: 'Entries' }).getByText(marker).waitFor();
   });
 
   it('asks again before the Document Vault opens, and keeps it closed when the prompt is cancelled', async () => {
