@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
@@ -46,6 +48,45 @@ async function snap(page: Page, name: string): Promise<void> {
 async function openDiary(page: Page): Promise<void> {
   await page.getByText('Personal Diary').click();
   await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
+}
+
+/**
+ * Writes `contentDelta` into every stored entry, as a damaged file or a restore could leave it.
+ * A second tab of the app's origin opens the app's database with the app's own modules (from the
+ * test page server) and the build's database worker; the tab shows one of the app's images,
+ * whose document has none of the app's limits on scripts.
+ */
+async function storeDelta(device: Phone, contentDelta: string): Promise<void> {
+  const appDir = process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo';
+  const worker = (await readdir(join(appDir, 'assets'))).find((name) => /^database_worker-.*\.js$/.test(name));
+  if (!worker) throw new Error(`No database worker in ${appDir}`);
+  const tab = await device.context.newPage();
+  try {
+    await tab.goto(device.url + 'assets/logo.png');
+    const modules = new URL('/src/', probeUrl).href;
+    await tab.addScriptTag({
+      type: 'module',
+      content: `
+        import { AppDatabase } from '${modules}db/app_database.ts';
+        import { IndexedDbSecureStore } from '${modules}platform/web/indexeddb_secure_store.ts';
+        import { WorkerDatabaseEngine } from '${modules}platform/web/worker_database_engine.ts';
+        window.kavloStoreDelta = async (contentDelta) => {
+          const engine = new WorkerDatabaseEngine(() => new Worker('/assets/${worker}', { type: 'module' }));
+          const db = await new AppDatabase({ engine, secureStore: new IndexedDbSecureStore() }).database;
+          await db.execute('UPDATE diary_entries SET content_delta = ?', [contentDelta]);
+          await db.close();
+        };
+      `,
+    });
+    await tab.waitForFunction(() => 'kavloStoreDelta' in window);
+    await tab.evaluate((delta) => (window as unknown as StoreWindow).kavloStoreDelta(delta), contentDelta);
+  } finally {
+    await tab.close();
+  }
+}
+
+interface StoreWindow {
+  kavloStoreDelta(contentDelta: string): Promise<void>;
 }
 
 describe('the diary on a phone', () => {
@@ -202,6 +243,28 @@ describe('the diary on a phone', () => {
 
     await page.getByRole('button', { name: 'पिछला महीना' }).click();
     await page.getByText('इस महीने किसी दिन का mood नहीं है।').waitFor();
+  });
+
+  it('opens an entry whose stored document holds an image with its plain text, never a blank app', async () => {
+    const device = await phone();
+    const { page } = device;
+    await openApp(device);
+    await openDiary(page);
+    await page.getByRole('button', { name: 'नई एंट्री' }).click();
+    await page.locator('.ql-editor').click();
+    await page.keyboard.type('आज बारिश हुई');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('list', { name: 'Entries' }).getByRole('listitem').waitFor();
+
+    await storeDelta(device, JSON.stringify([{ insert: 'आज ' }, { insert: { image: 'data:image/png;base64,iVBORw0KGgo=' } }, { insert: 'बारिश हुई\n' }]));
+    await openApp(device);
+    await openDiary(page);
+    await page.getByRole('list', { name: 'Entries' }).getByRole('listitem').click();
+    await page.getByRole('heading', { name: 'एंट्री' }).waitFor();
+    const text = page.locator('.ql-editor');
+    await expect.poll(() => text.innerText()).toBe('आज बारिश हुई');
+    expect(await text.locator('img').count()).toBe(0);
+    await snap(page, 'diary-editor-damaged-document');
   });
 });
 
