@@ -1,7 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, openDocumentVault, screenshot as save, type Phone } from './harness';
+import {
+  confirmScreenLock,
+  drawsDevanagari,
+  expectNoOverlap,
+  launchPhone,
+  openApp,
+  openDocumentVault,
+  screenshot as save,
+  setPageVisible,
+  type Phone,
+} from './harness';
+import { opfsFiles } from './pages/opfs_files';
 
 /** A screenshot once the page transitions and dialog fades have ended. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -204,9 +215,8 @@ describe('the document vault', () => {
     await expect.poll(() => top(page).locator('main img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1280);
   });
 
-  it('offers a spreadsheet to another app at once, without drawing it', async () => {
-    const { page } = phone;
-    await openApp(phone);
+  /** Stores the sample spreadsheet in a new category "Bank", whose documents stay shown. */
+  async function storeSpreadsheet(page: Page): Promise<void> {
     await openDocumentVault(page);
     await page.getByRole('button', { name: 'नई Category' }).click();
     await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Bank');
@@ -215,11 +225,56 @@ describe('the document vault', () => {
     await pickSamples(page, ['Expenses.csv']);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'रहने दें' }).click();
+  }
+
+  /** Opens the spreadsheet from its category, up to its "open outside" screen. */
+  async function viewSpreadsheet(page: Page): Promise<void> {
     await card(page, 'Expenses.csv').getByText('Expenses.csv').click();
     await page.getByText('यह file app के अंदर नहीं खुलती।').waitFor();
-    await screenshot(page, 'documents-open-outside');
+  }
+
+  /** Hands the open document to another app and waits until the browser has the download. */
+  async function openWithAnotherApp(page: Page): Promise<string> {
     const download = page.waitForEvent('download');
     await page.locator('main').getByRole('button', { name: 'दूसरे app में खोलें' }).click();
-    expect((await download).suggestedFilename()).toBe('Expenses.csv');
+    const copy = await download;
+    await copy.path();
+    return copy.suggestedFilename();
+  }
+
+  // A line of the spreadsheet, found only where it lies decrypted.
+  const plainLine = 'Month,Rent,Electricity,School fees,Total';
+  const plainFiles = async (page: Page) => (await page.evaluate(opfsFiles, plainLine)).filter((f) => f.contains).map((f) => f.path);
+
+  it('offers a spreadsheet to another app at once, without drawing it', async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await storeSpreadsheet(page);
+    await viewSpreadsheet(page);
+    await screenshot(page, 'documents-open-outside');
+    expect(await openWithAnotherApp(page)).toBe('Expenses.csv');
+  });
+
+  it('leaves no decrypted copy behind a run closed within the minute, nor when the app goes to the background', async () => {
+    await openApp(phone);
+    await storeSpreadsheet(phone.page);
+    await viewSpreadsheet(phone.page);
+    await openWithAnotherApp(phone.page);
+    expect(await plainFiles(phone.page)).toEqual([expect.stringMatching(/^document_exports\//)]);
+
+    // The app is closed while the downloaded copy waits out its minute, and started again.
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    await page.goto(phone.url);
+    await expect.poll(() => plainFiles(page)).toEqual([]);
+
+    await confirmScreenLock(page);
+    await openDocumentVault(page);
+    await card(page, 'Bank').click();
+    await viewSpreadsheet(page);
+    await openWithAnotherApp(page);
+    expect(await plainFiles(page)).toHaveLength(1);
+    await setPageVisible(page, false);
+    await expect.poll(() => plainFiles(page)).toEqual([]);
   });
 });

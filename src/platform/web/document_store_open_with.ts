@@ -1,8 +1,15 @@
 import { PlatformError } from '../channel';
+import type { AppLifecycle } from '../lifecycle';
 import type { DocumentFileReader } from './document_store_format';
 
 /** How long a downloaded copy stays, so that the browser has read it before it goes. */
 const DOWNLOAD_GRACE_MS = 60_000;
+
+/** The directory of the decrypted copies, in the origin-private file system. */
+const COPIES_DIRECTORY = 'document_exports';
+
+type Root = () => Promise<FileSystemDirectoryHandle>;
+const originRoot: Root = () => navigator.storage.getDirectory();
 
 interface ShareNavigator {
   canShare?(data: ShareData): boolean;
@@ -17,16 +24,15 @@ function isNamed(error: unknown, ...names: string[]): boolean {
  * Hands a stored document to another app: a decrypted copy, under the document's name and type,
  * offered through the share sheet where the browser shares files of that type, and otherwise
  * downloaded. The copy is decrypted into a directory of its own in the origin-private file
- * system (never into memory whole), and removed once it has been handed over; copies that an
- * earlier run left behind are removed at the first use.
+ * system (never into memory whole), and removed once it has been handed over; the composition
+ * removes the rest with `discardCopiesOutsideForeground`.
  */
 export class DocumentOpener {
   private _directory: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(
     private readonly _reader: (file: string) => Promise<DocumentFileReader>,
-    private readonly _directoryName = 'document_exports',
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _root: Root = originRoot,
   ) {}
 
   async openWith(file: string, name: string, mime: string): Promise<void> {
@@ -67,14 +73,28 @@ export class DocumentOpener {
   }
 
   private _open(): Promise<FileSystemDirectoryHandle> {
-    this._directory ??= this._root().then(async (root) => {
-      const directory = await root.getDirectoryHandle(this._directoryName, { create: true });
-      await removeAll(directory);
-      return directory;
-    });
+    this._directory ??= this._root().then((root) => root.getDirectoryHandle(COPIES_DIRECTORY, { create: true }));
     this._directory.catch(() => (this._directory = undefined));
     return this._directory;
   }
+}
+
+/**
+ * Removes every decrypted copy now, for those that a run closed within the grace period left
+ * behind, and again each time the app goes to the background, where it locks: a copy lives only
+ * while the app is in front. A copy that cannot be removed yet (still being written) goes at the
+ * end of its hand-over, or at the next of these.
+ */
+export function discardCopiesOutsideForeground(lifecycle: AppLifecycle, root: Root = originRoot): void {
+  const discard = () =>
+    root()
+      .then((r) => r.getDirectoryHandle(COPIES_DIRECTORY, { create: true }))
+      .then(removeAll)
+      .catch(() => undefined);
+  void discard();
+  lifecycle.onChange((state) => {
+    if (state === 'paused') void discard();
+  });
 }
 
 async function removeAll(directory: FileSystemDirectoryHandle): Promise<void> {

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { createDeviceChannel, IndexedDbDeviceIdStore } from './device_channel';
 import { takePhotoWithCameraPage } from './document_store_camera';
 import { createDocumentsChannel, documentStoreParts } from './document_store_channel';
+import { discardCopiesOutsideForeground } from './document_store_open_with';
 import { BrowserDocumentSources } from './document_store_picker';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
@@ -24,6 +25,9 @@ export function createWebPlatform(): Platform {
   startAppServiceWorker();
   const secureStore = new IndexedDbSecureStore();
   const storageSpace = new NavigatorStorageSpace(navigator.storage);
+  const lifecycle = new PageVisibilityLifecycle(document);
+  // No decrypted copy handed to another app outlives the app's time in front.
+  discardCopiesOutsideForeground(lifecycle);
   const channels = new ChannelRegistry();
   channels.register(createDeviceChannel(new IndexedDbDeviceIdStore()));
   for (const channel of createUnsupportedAutofillChannels()) channels.register(channel);
@@ -31,7 +35,7 @@ export function createWebPlatform(): Platform {
   channels.register(createVoiceChannel(microphone, new DocumentStoreVoiceFiles(new OpfsDocumentStore(secureStore))));
   return {
     kind: 'web',
-    lifecycle: new PageVisibilityLifecycle(document),
+    lifecycle,
     channels,
     databaseEngine: new WorkerDatabaseEngine(),
     deviceCredential: new WebAuthnCredential(),
