@@ -61,6 +61,7 @@ function Home(): ReactNode {
       <button onClick={() => void nav.push(<Content />)}>page</button>
       <button onClick={() => void nav.showDialog(() => <p>{`dialog: ${secret}`}</p>)}>dialog</button>
       <button onClick={() => bar.show(`notice: ${secret}`)}>notice</button>
+      <button onClick={() => void nav.showDialog(() => <p>later</p>)}>later</button>
     </>
   );
 }
@@ -133,12 +134,17 @@ describe('AppGate', () => {
     await act(backArrived);
     expect(window.history.state).toEqual({ kavloDepth: 2 });
     expect(screen.getByLabelText('note')).toBeInTheDocument();
+    // A dialog that the content opens while locked is out of reach as well.
+    fireEvent.click(screen.getByText('later'));
+    expect((await screen.findByText('later', { selector: 'p' })).closest('[inert]')).not.toBeNull();
 
     await unlock(credential, lifecycle);
-    expect(screen.getByRole('dialog')).toHaveTextContent(`dialog: ${secret}`);
+    // The dialog on top hides the one below from a screen reader, as it does without the lock.
+    expect(screen.getByRole('dialog')).toHaveTextContent('later');
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
     await act(backArrived);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(window.history.state).toEqual({ kavloDepth: 1 });
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent(`dialog: ${secret}`));
+    expect(window.history.state).toEqual({ kavloDepth: 2 });
   });
 
   it('builds the content only after the first unlock and keeps it alive under the lock', async () => {

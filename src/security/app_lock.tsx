@@ -84,8 +84,8 @@ function restoreFocus(element: HTMLElement): () => void {
  * content stays alive under the lock screen with its open screens and unsaved input.
  *
  * Under the lock the content is inert (no focus, no input, not in the accessibility tree), and so
- * is everything else the page held when it locked (the dialogs, sheets and menus that overlays
- * put at the end of the body); the lock screen itself sits apart at the end of the body, where an
+ * is everything else the page holds (the dialogs, sheets and menus that overlays put at the end
+ * of the body); the lock screen itself sits apart at the end of the body, where an
  * open dialog's hiding of its siblings does not reach it. A back is held, and focus goes back
  * where it was after the unlock.
  */
@@ -125,11 +125,23 @@ export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): Re
     stopRestoringFocus.current?.();
     const others = [...document.body.children].filter((e) => e !== cover.current && !e.hasAttribute('inert'));
     for (const e of others) e.setAttribute('inert', '');
+    // What the content opens while locked (a dialog after a wait) is kept out of reach too; what
+    // comes while the lock's own prompt is up is that prompt.
+    const later = new MutationObserver((records) => {
+      if (lock.authenticating) return;
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof Element) || node === cover.current) continue;
+        node.setAttribute('inert', '');
+        others.push(node);
+      }
+    });
+    later.observe(document.body, { childList: true });
     content.setAttribute('inert', '');
     content.setAttribute('aria-hidden', 'true');
     const releaseBack = holdBack(window);
     return () => {
       releaseBack();
+      later.disconnect();
       content.removeAttribute('inert');
       content.removeAttribute('aria-hidden');
       for (const e of others) e.removeAttribute('inert');
@@ -137,7 +149,7 @@ export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): Re
       focusBeforeLock.current = null;
       if (before instanceof HTMLElement && before.isConnected) stopRestoringFocus.current = restoreFocus(before);
     };
-  }, [covering]);
+  }, [covering, lock]);
 
   const lockScreen = (
     <LockScreen
