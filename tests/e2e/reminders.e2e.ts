@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -137,6 +138,38 @@ describe('notifications in Chromium', () => {
     expect(await service.pending()).toEqual([later]);
   });
 
+  it('shows and reseals what an earlier version scheduled readable, losing none of it', async () => {
+    const p = await phone();
+    await p.context.grantPermissions(['notifications'], { origin: new URL(probeUrl).origin });
+    const missed = { ...notificationIn(4, 0, 'Password expiry: SBI'), at: Date.now() - 1000 };
+    const later = notificationIn(6, 24, 'Later');
+    await p.page.goto(probeUrl + 'platform.html');
+    await p.page.evaluate(
+      (records) =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('kavlo-notifications', 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('scheduled', { keyPath: 'id' });
+          opening.onerror = () => reject(opening.error ?? new Error('no schedule'));
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const tx = db.transaction('scheduled', 'readwrite');
+            for (const r of records) tx.objectStore('scheduled').put(r);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+          };
+        }),
+      [missed, later],
+    );
+
+    await startWebNotifications(p.page);
+    await expect.poll(() => shownNotifications(p.page), { timeout: 30_000 }).toEqual([{ title: 'Password expiry: SBI', body: missed.body, tag: 'kavlo-notification-4' }]);
+    const service = new BrowserLocalNotifications(p.page);
+    expect(await service.pending()).toEqual([later]);
+    expect(await scheduledInApp(p.page)).toEqual([later]);
+  });
+
   it('without the permission a due notification is dropped, not kept, and nothing fails', async () => {
     const p = await phone();
     await p.context.grantPermissions([], { origin: new URL(probeUrl).origin });
@@ -152,24 +185,38 @@ describe('notifications in Chromium', () => {
 // ---------------------------------------------------------------------------------------------
 // The app, through its screens.
 
-/** The notifications the app has scheduled, straight from IndexedDB. */
+/**
+ * The notifications scheduled on the page's origin, straight from IndexedDB, opened with the
+ * origin's sealing key; fails when a record keeps more than its id and instant readable.
+ */
 function scheduledInApp(page: Page): Promise<ScheduledNotification[]> {
   return page.evaluate(async () => {
     // Opening a database that does not exist would create an empty one under the app's feet.
     if (!(await indexedDB.databases()).some((d) => d.name === 'kavlo-notifications')) return [];
-    return new Promise<ScheduledNotification[]>((resolve, reject) => {
-      const opening = indexedDB.open('kavlo-notifications');
-      opening.onerror = () => reject(opening.error ?? new Error('no schedule'));
-      opening.onsuccess = () => {
-        const db = opening.result;
-        const read = db.transaction('scheduled').objectStore('scheduled').getAll();
-        read.onsuccess = () => {
-          db.close();
-          resolve(read.result as ScheduledNotification[]);
+    const read = (name: string, store: string, key?: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onerror = () => reject(opening.error ?? new Error(`no ${name}`));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const reading = key === undefined ? db.transaction(store).objectStore(store).getAll() : db.transaction(store).objectStore(store).get(key);
+          reading.onsuccess = () => {
+            db.close();
+            resolve(reading.result);
+          };
+          reading.onerror = () => reject(reading.error ?? new Error(`unreadable ${name}`));
         };
-        read.onerror = () => reject(read.error ?? new Error('unreadable schedule'));
-      };
-    });
+      });
+    const records = (await read('kavlo-notifications', 'scheduled')) as { id: number; at: number; sealed: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } }[];
+    const key = (await read('kavlo-secure-store', 'keys', 'sealing-key')) as CryptoKey;
+    return Promise.all(
+      records.map(async (r) => {
+        if (Object.keys(r).sort().join() !== 'at,id,sealed') throw new Error(`Notification ${r.id} is kept readable: ${Object.keys(r).join()}`);
+        const additionalData = new TextEncoder().encode(`kavlo-notification ${r.id} at ${r.at}`);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.sealed.iv, additionalData }, key, r.sealed.data);
+        return { id: r.id, at: r.at, ...(JSON.parse(new TextDecoder().decode(plain)) as Omit<ScheduledNotification, 'id' | 'at'>) };
+      }),
+    );
   });
 }
 
@@ -326,6 +373,19 @@ describe('the reminders journey on the demo device', () => {
   });
 });
 
+/** The files under `dir` (all depths) that hold `text` in UTF-8 or in UTF-16LE, the forms a browser stores strings in. */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const forms = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  const files = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  expect(files.length).toBeGreaterThan(0);
+  const holding: string[] = [];
+  for (const file of files) {
+    const bytes = await readFile(file);
+    if (forms.some((form) => bytes.includes(form))) holding.push(file);
+  }
+  return holding;
+}
+
 /** A clock for the phone that starts 40 seconds into the current minute, so the next minute is near. */
 function nearMinute(): Date {
   const now = new Date();
@@ -333,7 +393,8 @@ function nearMinute(): Date {
 }
 
 describe('delivery through the app', () => {
-  it('the demo device shows a due reminder as a banner labelled as simulated; a tap dismisses it', async () => {
+  /** Opens the app on a phone whose clock nears a minute, and adds a reminder due 20 seconds on. */
+  async function reminderDueSoon(r: Omit<NewReminder, 'due'>): Promise<{ p: Phone; page: Page; due: Date }> {
     const p = await phone();
     const { page } = p;
     const start = nearMinute();
@@ -341,7 +402,12 @@ describe('delivery through the app', () => {
     await openApp(p);
     await openReminders(page);
     const due = new Date(start.getTime() + 20_000);
-    await addReminder(page, { title: 'Bank जाना', priority: 'High', due: { day: dateKey(due), time: hhmm(due) } });
+    await addReminder(page, { ...r, due: { day: dateKey(due), time: hhmm(due) } });
+    return { p, page, due };
+  }
+
+  it('the demo device shows a due reminder as a banner labelled as simulated; a tap dismisses it', async () => {
+    const { page, due } = await reminderDueSoon({ title: 'Bank जाना', priority: 'High' });
     const banner = page.getByRole('button', { name: 'Notification: Bank जाना' });
     await banner.waitFor({ timeout: 40_000 });
     expect(await banner.textContent()).toContain('Simulated notification');
@@ -350,6 +416,15 @@ describe('delivery through the app', () => {
     await settledScreenshot(page, 'reminder_banner');
     await banner.click();
     await banner.waitFor({ state: 'detached' });
+  });
+
+  it('keeps the title of a scheduled reminder out of the browser profile in readable form, and still shows it when due', async () => {
+    // Random and long, so that no compression of the profile's files could leave it unrecognised.
+    const marker = `Password expiry ${randomBytes(24).toString('hex')}`;
+    const { p, page, due } = await reminderDueSoon({ title: marker });
+    await expect.poll(() => scheduledInApp(page)).toEqual([expect.objectContaining({ title: marker, at: due.getTime() })]);
+    expect(await filesHolding(join(p.profile, 'Default', 'IndexedDB'), marker)).toEqual([]);
+    await page.getByRole('button', { name: `Notification: ${marker}` }).waitFor({ timeout: 40_000 });
   });
 
   describe('the production build, with the permission granted', () => {
