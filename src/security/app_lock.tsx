@@ -85,9 +85,9 @@ function restoreFocus(element: HTMLElement): () => void {
  *
  * Under the lock the content is inert (no focus, no input, not in the accessibility tree), and so
  * is everything else the page holds (the dialogs, sheets and menus that overlays put at the end
- * of the body); the lock screen itself sits apart at the end of the body, where an
- * open dialog's hiding of its siblings does not reach it. A back is held, and focus goes back
- * where it was after the unlock.
+ * of the body); the lock screen itself sits apart at the end of the body, where an open dialog's
+ * hiding of its siblings does not reach it. A back is held, and focus goes back where it was
+ * after the unlock.
  */
 export function AppGate({ lock, isBusy, lifecycle, children }: AppGateProps): ReactNode {
   const [unlocked, setUnlocked] = useState(false);
