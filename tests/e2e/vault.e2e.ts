@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../dev/demo_server';
 import { showDate } from '../../src/util/format';
 import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openApp, screenshot, setPageVisible, type Phone } from './harness';
+import { scheduledInApp } from './scheduled_alerts';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
@@ -53,25 +54,6 @@ async function unlock(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Master Password डालें' }).waitFor();
   await page.getByLabel('Master Password', { exact: true }).fill(master);
   await page.getByRole('textbox', { name: 'Service / username ढूंढें' }).waitFor();
-}
-
-/** The notifications the app has scheduled, straight from the browser's schedule. */
-function scheduledTitles(page: Page): Promise<{ title: string; at: number }[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'kavlo-notifications')) return [];
-    return new Promise((resolve, reject) => {
-      const opening = indexedDB.open('kavlo-notifications');
-      opening.onerror = () => reject(opening.error ?? new Error('no schedule'));
-      opening.onsuccess = () => {
-        const read = opening.result.transaction('scheduled').objectStore('scheduled').getAll();
-        read.onsuccess = () => {
-          opening.result.close();
-          resolve((read.result as { title: string; at: number }[]).map(({ title, at }) => ({ title, at })));
-        };
-        read.onerror = () => reject(read.error ?? new Error('unreadable schedule'));
-      };
-    });
-  });
 }
 
 describe('the password vault on the demo device', () => {
@@ -201,7 +183,7 @@ describe('the password vault on the demo device', () => {
     await page.getByText('Reminders & Tasks').click();
     await tile(page, 'Password expiry: SBI Netbanking').waitFor();
     const due = new Date(expiry.getFullYear(), expiry.getMonth(), 13, 10, 0);
-    await expect.poll(() => scheduledTitles(page)).toContainEqual({ title: 'Password expiry: SBI Netbanking', at: due.getTime() });
+    await expect.poll(async () => (await scheduledInApp(page)).map(({ title, at }) => ({ title, at }))).toContainEqual({ title: 'Password expiry: SBI Netbanking', at: due.getTime() });
     await still(page, 'vault-reminder');
     await shown(page).getByRole('button', { name: 'Back' }).click();
 
