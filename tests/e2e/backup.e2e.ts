@@ -89,6 +89,17 @@ const dataCounts = {
   'Password Vault': '1 profiles · 0 passwords',
 };
 
+/** A diary entry and a vault, then the first backup from the backup screen, which signs in to the demo account. */
+async function firstBackup(page: Page, diaryText: string): Promise<void> {
+  await writeDiary(page, diaryText);
+  await makeVault(page, masterPassword);
+  await back(page);
+  await tile(page, 'Backup').click();
+  await page.getByRole('button', { name: 'अभी backup लें' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+  await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+}
+
 describe('backup and restore on the demo device', () => {
   it('backs up from the backup screen, restores the old data over later changes, and onto a new phone', async () => {
     const page = await newPhone();
@@ -204,15 +215,10 @@ describe('backup and restore on the demo device', () => {
     expect(databases()).toEqual([firstDatabase, expect.not.stringMatching(firstDatabase!) as string]);
     await tile(page, 'Backup').getByText(/आखिरी backup: \d{2} /).waitFor();
   }, 180_000);
+
   it("never lets a new phone write over another phone's backup: the automatic backup leaves it, the manual one asks", async () => {
     const x = await newPhone();
-    await writeDiary(x, 'X फोन की पहली बात');
-    await makeVault(x, masterPassword);
-    await back(x);
-    await tile(x, 'Backup').click();
-    await x.getByRole('button', { name: 'अभी backup लें' }).click();
-    await x.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-    await top(x).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+    await firstBackup(x, 'X फोन की पहली बात');
     const written = () => server.drive.files(demoEmail).map((f) => [f.name, f.modifiedTime]);
     const afterX = written();
 
@@ -247,15 +253,10 @@ describe('backup and restore on the demo device', () => {
     await tile(z, 'Personal Diary').click();
     await top(z).getByText('X फोन की पहली बात').waitFor();
   }, 300_000);
+
   it('a lost database file is shown as such, never a new empty database, and the dashboard leads to the restore', async () => {
     const page = await newPhone();
-    await writeDiary(page, 'यह खोना नहीं चाहिए');
-    await makeVault(page, masterPassword);
-    await back(page);
-    await tile(page, 'Backup').click();
-    await page.getByRole('button', { name: 'अभी backup लें' }).click();
-    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-    await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+    await firstBackup(page, 'यह खोना नहीं चाहिए');
 
     // The app closed, its database file emptied (as a storage fault may leave it), the app opened again.
     await page.goto(`${server.url}/not-the-app`);
