@@ -6,11 +6,12 @@ import type { Plugin } from 'vite';
 /** Where the PDF renderer finds its data files, relative to the pages. */
 const pdfjsDataPath = 'pdfjs/';
 
-const dataFolders = ['cmaps', 'standard_fonts', 'wasm'];
+const dataFolders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
 
 /**
  * The PDF renderer's data files (character maps for fonts that are not embedded, the standard
- * fonts, and the image decoders of scanned pages) as assets of the build, under `pdfjs/`.
+ * fonts, the image decoders of scanned pages and the CMYK colour profile) as assets of the
+ * build, under `pdfjs/`.
  */
 export function pdfjsData(): Plugin {
   const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -23,7 +24,7 @@ export function pdfjsData(): Plugin {
         const file = path.startsWith(`/${pdfjsDataPath}`) ? path.slice(pdfjsDataPath.length + 1) : '';
         // Only the listed files: nothing outside the package's data folders can be asked for.
         if (!files.includes(file)) return next();
-        res.setHeader('Content-Type', file.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+        res.setHeader('Content-Type', contentTypeOf(file));
         res.end(readFileSync(join(root, file)));
       });
     },
@@ -31,4 +32,11 @@ export function pdfjsData(): Plugin {
       for (const file of files) this.emitFile({ type: 'asset', fileName: `${pdfjsDataPath}${file}`, source: readFileSync(join(root, file)) });
     },
   };
+}
+
+function contentTypeOf(file: string): string {
+  if (file.endsWith('.wasm')) return 'application/wasm';
+  // The JPEG 2000 decoder's fallback, for browsers without WebAssembly, is loaded as a module.
+  if (file.endsWith('.js')) return 'text/javascript';
+  return 'application/octet-stream';
 }

@@ -36,8 +36,9 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // A classic script: module service workers are not yet everywhere the app may be installed.
         rollupFormat: 'iife',
-        // The PDF renderer's character maps load only when a PDF needs them, so they stay online-only.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf}'],
+        // The PDF renderer's character maps load only when a PDF needs them, so they stay
+        // online-only; its image decoders and colour profile are kept, for scanned pages offline.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf,icc}'],
         // The encrypted engine and the PDF renderer are large, and the app cannot start without the engine.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

@@ -26,6 +26,14 @@ function loadPdf(): Promise<PdfModule> {
 const MAX_WIDTH = 4096;
 
 /**
+ * The address of a folder of the renderer's data files. Absolute: pdf.js's worker fetches them
+ * itself and would resolve a relative address against its own script, under `assets/`.
+ */
+function pdfjsData(folder: string): string {
+  return new URL(`pdfjs/${folder}`, document.baseURI).href;
+}
+
+/**
  * The one PDF open for page rendering. pdf.js asks for the ranges of the file it needs, and they
  * are decrypted from the stored file as it asks, so a large PDF is never held whole. Calls run
  * one after another in the order they were made: a close followed by an open never overlap, and
@@ -52,12 +60,13 @@ export class PdfPages {
         // Fonts are never turned into code, and forms are not scripted.
         isEvalSupported: false,
         enableXfa: false,
-        // The renderer's data files, served with the app: fonts that a PDF does not embed, and
-        // the decoders of scanned images.
-        cMapUrl: 'pdfjs/cmaps/',
+        // The renderer's data files, served with the app: fonts that a PDF does not embed, the
+        // decoders of scanned images (JPEG 2000, JBIG2) and the colour profiles of CMYK pages.
+        cMapUrl: pdfjsData('cmaps/'),
         cMapPacked: true,
-        standardFontDataUrl: 'pdfjs/standard_fonts/',
-        wasmUrl: 'pdfjs/wasm/',
+        standardFontDataUrl: pdfjsData('standard_fonts/'),
+        wasmUrl: pdfjsData('wasm/'),
+        iccUrl: pdfjsData('iccs/'),
       });
       const opened: { failure: unknown } = { failure: undefined };
       range.requestDataRange = (begin: number, end: number) => {
