@@ -75,7 +75,8 @@ export class AppServices {
     const database = AppDatabase.instance;
     // The user's first save of a run asks that the browser never clear the app's storage.
     const db: DatabaseProvider = new StorageGuard(platform.storageSpace).guarding(() => database.database);
-    const vault = new VaultRepo(db, 200_000);
+    // Each vault unlock lets the store's keys be tied to the screen lock and the vault.
+    const vault = new VaultRepo(db, 200_000, undefined, (session, settings) => platform.secureStore.bindToVault(session, settings));
     const backup = new DriveBackup({
       db: database,
       vault,

@@ -12,7 +12,11 @@ export function autofillMain(): void {
   if (!root) throw new Error('autofill.html has no #root');
   createRoot(root).render(
     <StrictMode>
-      <AutofillApp services={services} fill={new DeviceAutofillFill(platform.channels.channel('com.vantor.kavlo/autofill_fill'))} />
+      <AutofillApp
+        services={services}
+        fill={new DeviceAutofillFill(platform.channels.channel('com.vantor.kavlo/autofill_fill'))}
+        storeKeys={platform.secureStore}
+      />
     </StrictMode>,
   );
 }

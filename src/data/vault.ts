@@ -18,7 +18,7 @@ import {
   type VaultEntry,
   type VaultSaved,
 } from './vault_entries';
-import { VaultKeys, type VaultSession } from './vault_keys';
+import { VaultKeys, type VaultKeyInUse, type VaultSession } from './vault_keys';
 
 export {
   decodeLines,
@@ -31,7 +31,7 @@ export {
   type VaultLine,
   type VaultSaved,
 } from './vault_entries';
-export { VaultSession, unwrapVaultKey, type VaultKeySettings } from './vault_keys';
+export { VaultSession, unwrapVaultKey, type VaultKeyInUse, type VaultKeySettings } from './vault_keys';
 
 const noChange: VaultSaved = { reminder: null, removedReminderId: null };
 
@@ -41,8 +41,9 @@ export class VaultRepo extends VaultKeys {
     /** The PBKDF2 iteration count for newly stored keys: 200000 in the app. */
     iterations: number,
     private readonly _now: () => Date = () => new Date(),
+    keyInUse?: VaultKeyInUse,
   ) {
-    super(db, iterations);
+    super(db, iterations, keyInUse);
   }
 
   /**

@@ -23,6 +23,12 @@ const lockedMessage = 'The vault is locked';
 export type VaultKeySettings = Readonly<Record<string, string>>;
 
 /**
+ * Told each time the vault key has been opened or newly stored, with the key settings as they
+ * now stand; the session stays the caller's. What it does may fail: the vault works on.
+ */
+export type VaultKeyInUse = (session: VaultSession, settings: VaultKeySettings) => Promise<void>;
+
+/**
  * The unlocked vault key. The session owns the key array it is given and overwrites it with
  * zeros on `close`; whoever unlocked the vault closes the session, screens that are handed it do
  * not. The key itself is never handed out: everything is sealed or opened through the session.
@@ -77,6 +83,18 @@ export class VaultSession {
   }
 }
 
+/** The vault key that `settings` keep under the master password; undefined for a wrong password. */
+export function unwrapVaultKeyOf(password: string, settings: VaultKeySettings): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  const salt = settings[saltKey];
+  const iterations = settings[iterationsKey];
+  const sealedKey = settings[wrappedKey];
+  if (salt === undefined || iterations === undefined || sealedKey === undefined) {
+    throw new Error('The vault has no Master Password yet');
+  }
+  // The stored count, not ours: keys stored with another count still open.
+  return unwrapVaultKey(password, parseIterations(iterations), salt, sealedKey);
+}
+
 /**
  * The vault key sealed in `wrapped` (Base64, as "vault_key" stores it) under the key derived from
  * the master password, the Base64 `salt` and the iteration count; undefined when the password is
@@ -108,6 +126,7 @@ export class VaultKeys {
     protected readonly _db: DatabaseProvider,
     /** The PBKDF2 iteration count for newly stored keys. */
     readonly iterations: number,
+    private readonly _keyInUse?: VaultKeyInUse,
   ) {}
 
   async isSetUp(): Promise<boolean> {
@@ -126,14 +145,14 @@ export class VaultKeys {
       vaultKey.fill(0);
       throw error;
     }
-    return new VaultSession(vaultKey);
+    return this._inUse(new VaultSession(vaultKey));
   }
 
   /** A session for the right master password, undefined for a wrong one. */
   async unlock(password: string): Promise<VaultSession | undefined> {
     const db = await this._db();
     const vaultKey = await this._vaultKey(db, password);
-    return vaultKey && new VaultSession(vaultKey);
+    return vaultKey && this._inUse(new VaultSession(vaultKey));
   }
 
   /**
@@ -145,10 +164,12 @@ export class VaultKeys {
     const db = await this._db();
     const vaultKey = await this._vaultKey(db, oldPassword);
     if (!vaultKey) return false;
+    const session = new VaultSession(vaultKey);
     try {
       await this._storeKey(db, vaultKey, newPassword, true);
+      await this._inUse(session);
     } finally {
-      vaultKey.fill(0);
+      session.close();
     }
     return true;
   }
@@ -201,20 +222,19 @@ export class VaultKeys {
       vaultKey.fill(0);
       throw error;
     }
-    return new VaultSession(vaultKey);
+    return this._inUse(new VaultSession(vaultKey));
+  }
+
+  /** Tells the listener of the key in use, whose failure never fails the vault's own step. */
+  private async _inUse(session: VaultSession): Promise<VaultSession> {
+    const settings = this._keyInUse && (await this.keySettings());
+    if (settings) await this._keyInUse?.(session, settings).catch(() => undefined);
+    return session;
   }
 
   /** The vault key under this master password, undefined when it is the wrong one. */
   private async _vaultKey(db: Database, password: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
-    const settings = await this._settings(db);
-    const salt = settings[saltKey];
-    const iterations = settings[iterationsKey];
-    const sealedKey = settings[wrappedKey];
-    if (salt === undefined || iterations === undefined || sealedKey === undefined) {
-      throw new Error('The vault has no Master Password yet');
-    }
-    // The stored count, not ours: keys stored with another count still open.
-    return unwrapVaultKey(password, parseIterations(iterations), salt, sealedKey);
+    return unwrapVaultKeyOf(password, await this._settings(db));
   }
 
   /**

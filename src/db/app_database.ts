@@ -5,14 +5,13 @@ import {
   sideFileSuffixes,
   type DatabaseEngine,
 } from '../platform/database_engine';
-import type { SecureStore } from '../platform/secure_store';
+import { databaseKeyEntry, type SecureStore } from '../platform/secure_store';
 import { openDatabase, type Database, type DatabaseExecutor, type SqlValue } from './database';
 import { createSchema, schemaVersion, upgradeSchema } from './schema';
 
 /** The live database file in the databases directory. */
 export const databaseFile = 'kavlo.db';
-/** The secure-store entry that holds the live database's passphrase. */
-export const databaseKeyEntry = 'kavlo_db_key';
+export { databaseKeyEntry };
 /** The secure-store entry that records that a database was once opened on this phone. */
 export const databaseMadeEntry = 'kavlo_db_made';
 const snapshotFile = 'backup_snapshot.db';

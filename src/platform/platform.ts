@@ -4,7 +4,7 @@ import type { DeviceCredential } from './device_credential';
 import type { GoogleSignInClient, GoogleSignInConfig } from './google_sign_in';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
-import type { SecureStore } from './secure_store';
+import type { StoreKeys } from '../security/store_keys';
 import type { StorageSpace } from './storage_space';
 
 /** Every facility of the phone that the app reaches, as chosen by the composition. */
@@ -16,8 +16,8 @@ export interface Platform {
   readonly databaseEngine: DatabaseEngine;
   /** The phone's screen lock. */
   readonly deviceCredential: DeviceCredential;
-  /** Where the database key is kept. */
-  readonly secureStore: SecureStore;
+  /** Where the database key is kept, with the store's keys tied to the screen lock where the device can. */
+  readonly secureStore: StoreKeys;
   /** Whether the app's storage is persistent, and the room left in it. */
   readonly storageSpace: StorageSpace;
   /** Makes the Google sign-in client, configured once by the composition. */

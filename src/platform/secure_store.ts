@@ -7,3 +7,6 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** The entry that holds the live database's passphrase. */
+export const databaseKeyEntry = 'kavlo_db_key';

@@ -7,7 +7,13 @@ import { PlatformError } from '../platform/channel';
 import { notEnrolledCode } from '../platform/device_credential';
 import { FakeDeviceCredential } from '../platform/device_credential_fake';
 import { FakeLifecycle } from '../platform/lifecycle_fake';
+import { LockScreen } from '../screens/lock_screen';
+import { FakeSecureStore } from '../platform/secure_store_fake';
+import { databaseKeyEntry } from '../platform/secure_store';
+import { VaultRepo } from '../data/vault';
+import { openTestDatabase } from '../db/test_database';
 import { AppGate, defaultUnlockReason, DeviceAppLock } from './app_lock';
+import { StoreKeys } from './store_keys';
 
 describe('DeviceAppLock', () => {
   it.each([
@@ -42,6 +48,39 @@ describe('DeviceAppLock', () => {
     credential.answer(new TypeError('bug'));
     await expect(first).rejects.toThrow('bug');
     expect(lock.authenticating).toBe(false);
+  });
+});
+
+describe('DeviceAppLock over store keys tied to the screen lock', () => {
+  it('asks for the master password when the secret does not open the keys, and forgets the credential after it', async () => {
+    const test = await openTestDatabase('app-lock-keys');
+    try {
+      const inner = new FakeSecureStore({ [databaseKeyEntry]: 'x'.repeat(64) });
+      const before = new StoreKeys(inner, [databaseKeyEntry]);
+      await before.openWithScreenLock(new Uint8Array(32).fill(1));
+      const vault = new VaultRepo(test.provider, 1000, undefined, (session, settings) => before.bindToVault(session, settings));
+      (await vault.setUp('मेरा पासवर्ड 1')).close();
+
+      // A new authenticator: confirmed, but with another secret.
+      const credential = new FakeDeviceCredential();
+      credential.secret = new Uint8Array(32).fill(2);
+      const lock = new DeviceAppLock(credential, new StoreKeys(inner, [databaseKeyEntry]));
+      render(<LockScreen lock={lock} lifecycle={new FakeLifecycle()} onUnlocked={() => undefined} />);
+      await waitFor(() => expect(credential.prompting).toBe(true));
+      act(() => credential.answer(true));
+      const field = await screen.findByLabelText('Master Password');
+      expect(await lock.needsMasterPassword()).toBe(true);
+
+      fireEvent.change(field, { target: { value: 'गलत पासवर्ड 1' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Master Password से खोलें' }));
+      expect(await screen.findByText('गलत Master Password')).toBeInTheDocument();
+      expect(credential.forgotten).toBe(0);
+      expect(await lock.unlockWithMasterPassword('मेरा पासवर्ड 1')).toBe(true);
+      expect(credential.forgotten).toBe(1);
+      expect(await lock.needsMasterPassword()).toBe(false);
+    } finally {
+      await test.close();
+    }
   });
 });
 

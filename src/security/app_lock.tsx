@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { holdBack } from '../navigation/history_sync';
 import { PlatformError } from '../platform/channel';
 import { notEnrolledCode, type DeviceCredential } from '../platform/device_credential';
+import type { StoreKeys } from './store_keys';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LockScreen } from '../screens/lock_screen';
 
@@ -17,7 +18,11 @@ export class DeviceAppLock {
   /** True while a prompt of this object is in progress. */
   authenticating = false;
 
-  constructor(private readonly _credential: DeviceCredential) {}
+  constructor(
+    private readonly _credential: DeviceCredential,
+    /** The store's keys, which the screen lock's secret may have to open. */
+    private readonly _keys?: StoreKeys,
+  ) {}
 
   async unlock({ reason }: { reason?: string } = {}): Promise<LockResult> {
     // A second request while a prompt is up never shows a second prompt.
@@ -25,13 +30,28 @@ export class DeviceAppLock {
     this.authenticating = true;
     try {
       if (!(await this._credential.canAuthenticate())) return 'noDeviceLock';
-      return (await this._credential.authenticate(reason ?? defaultUnlockReason)) ? 'success' : 'failed';
+      const answer = await this._credential.authenticate(reason ?? defaultUnlockReason);
+      if (!answer.confirmed) return 'failed';
+      return (await this._keys?.openWithScreenLock(answer.secret)) === false ? 'failed' : 'success';
     } catch (error) {
       if (error instanceof PlatformError) return error.code === notEnrolledCode ? 'noDeviceLock' : 'failed';
       throw error;
     } finally {
       this.authenticating = false;
     }
+  }
+
+  /** Whether only the master password can open the store now: its keys are tied to a credential that did not open them. */
+  async needsMasterPassword(): Promise<boolean> {
+    return (await this._keys?.locked()) ?? false;
+  }
+
+  /** Opens the store with the master password, in place of the screen lock; false for a wrong one. */
+  async unlockWithMasterPassword(password: string): Promise<boolean> {
+    if (!this._keys || !(await this._keys.openWithMasterPassword(password))) return false;
+    // The credential may be gone: the next prompt makes a new one, and its secret then seals the keys.
+    await this._credential.forgetCredential();
+    return true;
   }
 }
 

@@ -8,10 +8,13 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { PlatformError } from '../channel';
-import { notEnrolledCode, type DeviceCredential } from '../device_credential';
+import { fromBase64, toBase64 } from '../../util/base64';
+import { notEnrolledCode, type DeviceAuthentication, type DeviceCredential } from '../device_credential';
 import { showOverlay } from './overlay';
 
 const settingKey = 'kavlo_demo_screen_lock';
+/** The simulated credential's secret, as a phone's authenticator would keep it. */
+const secretKey = 'kavlo_demo_screen_lock_secret';
 
 type Answer = 'confirm' | 'cancel' | 'remove';
 
@@ -71,7 +74,8 @@ function NoScreenLockNotice({ onSetUp }: { onSetUp: () => void }): ReactNode {
 /**
  * The demo device's screen lock: a prompt drawn by the app and labelled as simulated, which the
  * user confirms or cancels. It can be set to "no screen lock" (kept in the browser), as a phone
- * whose owner removed it; the device then says so and offers to set one up again.
+ * whose owner removed it; the device then says so and offers to set one up again. Its credential
+ * has a secret of its own, kept in the browser, as a phone's authenticator gives with PRF.
  */
 export class DemoScreenLock implements DeviceCredential {
   private _noticeShown = false;
@@ -84,13 +88,29 @@ export class DemoScreenLock implements DeviceCredential {
     return Promise.resolve(set);
   }
 
-  async authenticate(reason: string): Promise<boolean> {
+  async authenticate(reason: string): Promise<DeviceAuthentication> {
     const answer = await showOverlay<Answer>((done) => <ScreenLockPrompt reason={reason} onDone={done} />);
     if (answer === 'remove') {
+      // As on a phone whose lock is removed: the credential goes with it.
       this._storage.setItem(settingKey, 'none');
+      this._storage.removeItem(secretKey);
       throw new PlatformError(notEnrolledCode, 'No screen lock is set up on this device');
     }
-    return answer === 'confirm';
+    return answer === 'confirm' ? { confirmed: true, secret: this._secret() } : { confirmed: false };
+  }
+
+  forgetCredential(): Promise<void> {
+    this._storage.removeItem(secretKey);
+    return Promise.resolve();
+  }
+
+  /** The simulated credential's secret, made with the credential at its first prompt. */
+  private _secret(): Uint8Array<ArrayBuffer> {
+    const kept = fromBase64(this._storage.getItem(secretKey) ?? '');
+    if (kept?.length === 32) return kept;
+    const made = crypto.getRandomValues(new Uint8Array(32));
+    this._storage.setItem(secretKey, toBase64(made));
+    return made;
   }
 
   private _offerSetUp(): void {

@@ -8,6 +8,9 @@ import { createDocumentsChannel, documentStoreParts } from './document_store_cha
 import { discardCopiesOutsideForeground } from './document_store_open_with';
 import { BrowserDocumentSources } from './document_store_picker';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
+import { StoreKeys } from '../../security/store_keys';
+import { databaseKeyEntry } from '../secure_store';
+import { documentKeyEntry } from './document_store_key';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { NavigatorStorageSpace } from './navigator_storage_space';
 import { IndexedDbNotificationSchedule } from './notification_schedule';
@@ -23,7 +26,7 @@ import { WorkerDatabaseEngine } from './worker_database_engine';
 /** The production platform: the browser's own facilities. */
 export function createWebPlatform(): Platform {
   startAppServiceWorker();
-  const secureStore = new IndexedDbSecureStore();
+  const secureStore = new StoreKeys(new IndexedDbSecureStore(), [databaseKeyEntry, documentKeyEntry]);
   const storageSpace = new NavigatorStorageSpace(navigator.storage);
   const lifecycle = new PageVisibilityLifecycle(document);
   // No decrypted copy handed to another app outlives the app's time in front.

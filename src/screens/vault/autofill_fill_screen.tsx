@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,11 +12,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
+import type { StoreKeys } from '../../security/store_keys';
 import type { DeviceAutofillBridge, DeviceAutofillFill, FillRequest } from '../../services/autofill_bridge';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { Scaffold } from '../../widgets/scaffold';
 import { useLoad } from '../../widgets/use_load';
-import { MasterPasswordForm } from './master_password_form';
+import { MasterPasswordForm, type VaultUnlocking } from './master_password_form';
 import { VaultEntryTile } from './vault_entry_tile';
 
 interface Started {
@@ -38,7 +39,18 @@ function matchesSearch(entry: VaultEntry, query: string): boolean {
  * chosen user name and password, or cancels. It has no app lock of its own: the master password
  * guards the vault here.
  */
-export function AutofillFillScreen({ repo, autofill, fill }: { repo: VaultRepo; autofill: DeviceAutofillBridge; fill: DeviceAutofillFill }): ReactNode {
+export function AutofillFillScreen({
+  repo,
+  autofill,
+  fill,
+  storeKeys,
+}: {
+  repo: VaultRepo;
+  autofill: DeviceAutofillBridge;
+  fill: DeviceAutofillFill;
+  /** The store's keys, which may be tied to the screen lock: here, without the app lock, the master password opens them. */
+  storeKeys?: Pick<StoreKeys, 'locked' | 'openWithMasterPassword'>;
+}): ReactNode {
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [started, loadStarted] = useLoad<Started>();
@@ -47,7 +59,19 @@ export function AutofillFillScreen({ repo, autofill, fill }: { repo: VaultRepo; 
   const session = useRef<VaultSession | undefined>(undefined);
   const [query, setQuery] = useState('');
 
-  useEffect(() => loadStarted(async () => ({ request: await fill.request(), setUp: await repo.isSetUp() })), [loadStarted, fill, repo]);
+  // Keys that wait for the master password belong to a store with a vault.
+  useEffect(
+    () => loadStarted(async () => ({ request: await fill.request(), setUp: (await storeKeys?.locked()) === true || (await repo.isSetUp()) })),
+    [loadStarted, fill, repo, storeKeys],
+  );
+  const unlocking = useMemo<VaultUnlocking>(
+    () => ({
+      setUp: (password) => repo.setUp(password),
+      unlock: async (password) =>
+        (await storeKeys?.locked()) === true && !(await storeKeys?.openWithMasterPassword(password)) ? undefined : repo.unlock(password),
+    }),
+    [repo, storeKeys],
+  );
   useEffect(
     () => () => {
       session.current?.close();
@@ -96,7 +120,7 @@ export function AutofillFillScreen({ repo, autofill, fill }: { repo: VaultRepo; 
   else if (started.state === 'loading') body = <CentredSpinner />;
   else if (!started.value.request) body = <CentredText>भरने के लिए कोई login form नहीं मिला।</CentredText>;
   else if (!started.value.setUp) body = <CentredText>Password Vault अभी बना नहीं है। पहले Kavlo खोलकर Master Password बनाएं।</CentredText>;
-  else if (!vaultSession) body = <MasterPasswordForm repo={repo} create={false} onUnlocked={unlockedWith} />;
+  else if (!vaultSession) body = <MasterPasswordForm repo={unlocking} create={false} onUnlocked={unlockedWith} />;
   else if (entries.state === 'loading') body = <CentredSpinner />;
   else if (entries.state === 'error') body = <CentredText>{`Error: ${entries.message}`}</CentredText>;
   else {

@@ -22,6 +22,9 @@ export const wrongPassword = 'गलत Master Password';
 
 const debounceMs = 400;
 
+/** What the form needs of the vault. */
+export type VaultUnlocking = Pick<VaultRepo, 'setUp' | 'unlock'>;
+
 /** The keyboard's action key (Enter, or done/next on a phone). */
 function isEnter(event: KeyboardEvent): boolean {
   if (event.key !== 'Enter') return false;
@@ -39,7 +42,7 @@ export function MasterPasswordForm({
   onUnlocked,
   onForgot,
 }: {
-  repo: VaultRepo;
+  repo: VaultUnlocking;
   create: boolean;
   /** Receives the new session, which the caller then owns. */
   onUnlocked: (vaultSession: VaultSession) => void;
