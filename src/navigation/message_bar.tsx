@@ -1,20 +1,48 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 
 export interface MessageBar {
-  /** Shows a notice at the bottom of the screen; notices queue behind the one showing. */
+  /** Shows a notice at the bottom of the screen, at once, in place of the one showing. */
   show(text: string, options?: { durationMs?: number }): void;
-  /** Hides the notice currently shown, if any; the next queued one follows. */
+  /** Hides the notice showing, if any. */
   hideCurrent(): void;
+}
+
+/**
+ * How the page stack keeps a notice with the page it was shown on, so that it never speaks
+ * about a screen the user has left.
+ */
+export interface NoticePages {
+  /**
+   * `page` is shown now, in place of `previous`. The notice of `previous` goes if `previous`
+   * was covered by a new page; if `previous` closed itself, its notice (the result it reported
+   * as it closed) stays on `page`.
+   */
+  shown(page: number, previous: number, previousCovered: boolean): void;
+  /** The user leaves `page` with the back action: its notice goes. */
+  leaving(page: number): void;
 }
 
 interface Notice {
   id: number;
   text: string;
   durationMs: number;
+  /** The page it is shown on. */
+  page: number;
 }
 
+interface Shown {
+  notice: Notice;
+  /** False while it plays its closing animation. */
+  open: boolean;
+}
+
+/** Makes the notice clear a floating element of the shown page, `lift` px high from the bottom edge. */
+type SetLift = (owner: object, lift: number | undefined) => void;
+
 const MessageBarContext = createContext<MessageBar | undefined>(undefined);
+const NoticePagesContext = createContext<NoticePages | undefined>(undefined);
+const LiftContext = createContext<SetLift | undefined>(undefined);
 
 export function useMessageBar(): MessageBar {
   const bar = useContext(MessageBarContext);
@@ -22,50 +50,96 @@ export function useMessageBar(): MessageBar {
   return bar;
 }
 
+/** The page stack's side of the message bar; none where no message bar is shown. */
+export function useNoticePages(): NoticePages | undefined {
+  return useContext(NoticePagesContext);
+}
+
+/**
+ * While `lift` is given, notices sit above the bottom `lift` px of the screen, so that they never
+ * cover the floating button there.
+ */
+export function useLiftNotices(lift: number | undefined): void {
+  const setLift = useContext(LiftContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    if (!setLift || lift === undefined) return undefined;
+    setLift(owner, lift);
+    return () => setLift(owner, undefined);
+  }, [setLift, owner, lift]);
+}
+
 export const noticeDurationMs = 4000;
+const edgeGap = 16;
+const liftGap = 8;
 
 export function MessageBarHost({ children }: { children: ReactNode }): ReactNode {
-  const [queue, setQueue] = useState<Notice[]>([]);
-  const [open, setOpen] = useState(true);
+  const [shown, setShown] = useState<Shown>();
+  const [lifts, setLifts] = useState<ReadonlyMap<object, number>>(() => new Map());
   const nextId = useRef(1);
+  const page = useRef(0);
+
+  const hideWhere = useCallback((test: (notice: Notice) => boolean) => setShown((s) => (s && s.open && test(s.notice) ? { ...s, open: false } : s)), []);
 
   const bar = useMemo<MessageBar>(
     () => ({
-      show: (text, options) => {
-        const notice = { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs };
-        setQueue((q) => {
-          // A notice that arrives while none is showing is shown at once, whatever was hidden before.
-          if (q.length === 0) setOpen(true);
-          return [...q, notice];
-        });
-      },
-      hideCurrent: () => setOpen(false),
+      show: (text, options) =>
+        setShown({ notice: { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs, page: page.current }, open: true }),
+      hideCurrent: () => hideWhere(() => true),
     }),
-    [],
+    [hideWhere],
   );
 
-  const current = queue[0];
-  const next = useCallback(() => {
-    setQueue((q) => q.slice(1));
-    setOpen(true);
-  }, []);
+  const pages = useMemo<NoticePages>(
+    () => ({
+      shown: (next, previous, previousCovered) => {
+        page.current = next;
+        if (previousCovered) hideWhere((n) => n.page === previous);
+        else setShown((s) => (s?.notice.page === previous ? { ...s, notice: { ...s.notice, page: next } } : s));
+      },
+      leaving: (left) => hideWhere((n) => n.page === left),
+    }),
+    [hideWhere],
+  );
+
+  const setLift = useCallback<SetLift>(
+    (owner, lift) =>
+      setLifts((current) => {
+        const next = new Map(current);
+        if (lift === undefined) next.delete(owner);
+        else next.set(owner, lift);
+        return next;
+      }),
+    [],
+  );
+  const lift = Math.max(0, ...lifts.values());
+  const bottom = lift > 0 ? lift + liftGap : edgeGap;
+
+  const id = shown?.notice.id;
+  const close = useCallback(() => hideWhere((n) => n.id === id), [hideWhere, id]);
+  const exited = useCallback(() => setShown((s) => (s?.notice.id === id ? undefined : s)), [id]);
 
   return (
     <MessageBarContext.Provider value={bar}>
-      {children}
-      {current && (
-        <Snackbar
-          key={current.id}
-          open={open}
-          message={current.text}
-          autoHideDuration={current.durationMs}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
-          }}
-          slotProps={{ transition: { onExited: next } }}
-          sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-        />
-      )}
+      <NoticePagesContext.Provider value={pages}>
+        <LiftContext.Provider value={setLift}>
+          {children}
+          {shown && (
+            // A new key for a new notice: the one showing leaves at once, without waiting for its animation.
+            <Snackbar
+              key={shown.notice.id}
+              open={shown.open}
+              message={shown.notice.text}
+              autoHideDuration={shown.notice.durationMs}
+              onClose={(_event, reason) => {
+                if (reason !== 'clickaway') close();
+              }}
+              slotProps={{ transition: { onExited: exited } }}
+              sx={{ bottom: `calc(${bottom}px + env(safe-area-inset-bottom))` }}
+            />
+          )}
+        </LiftContext.Provider>
+      </NoticePagesContext.Provider>
     </MessageBarContext.Provider>
   );
 }

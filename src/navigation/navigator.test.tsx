@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Popover from '@mui/material/Popover';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { appTheme, inTheme, Section, sectionRoute } from '../theme';
 import { MessageBarHost, useMessageBar } from './message_bar';
-import { NavigatorRoot, useBackGuard, useNavigator, useRoute, type Navigator } from './navigator';
+import { SectionFab } from '../widgets/section_fab';
+import { NavigatorRoot, useBackGuard, useNavigator, useRoute, type Close, type Navigator } from './navigator';
 
 function renderApp(home: ReactNode) {
   return render(
@@ -212,17 +217,15 @@ describe('dialogs and bottom sheets', () => {
 });
 
 describe('message bar', () => {
-  it('shows notices one after another and hides the current one on request', async () => {
+  it('shows a new notice at once in place of the one showing', async () => {
     const { bar } = driveApp();
-    act(() => {
-      bar.show('पहला notice');
-      bar.show('second notice');
-    });
+    act(() => bar.show('पहला notice'));
     expect(screen.getByText('पहला notice')).toBeVisible();
-    expect(screen.queryByText('second notice')).toBeNull();
-    act(() => bar.hideCurrent());
-    await waitFor(() => expect(screen.getByText('second notice')).toBeVisible());
+    act(() => bar.show('second notice'));
+    expect(screen.getByText('second notice')).toBeVisible();
     expect(screen.queryByText('पहला notice')).toBeNull();
+    act(() => bar.hideCurrent());
+    await waitFor(() => expect(screen.queryByText('second notice')).toBeNull());
   });
 
   it('shows a notice that comes after hiding when nothing was showing', async () => {
@@ -230,5 +233,148 @@ describe('message bar', () => {
     act(() => bar.hideCurrent());
     act(() => bar.show('after the hide'));
     await waitFor(() => expect(screen.getByText('after the hide')).toBeVisible());
+  });
+
+  it.each([
+    ['a new page covers its page', (nav: Navigator) => void nav.push(<p>next</p>)],
+    ['the user goes back from its page', () => window.history.back()],
+  ])('takes a notice away when %s', async (_when, leave) => {
+    const { nav, bar } = driveApp();
+    act(() => void nav.push(<p>first</p>));
+    act(() => bar.show('about first'));
+    act(() => leave(nav));
+    await waitFor(() => expect(screen.queryByText('about first')).toBeNull());
+  });
+
+  it('keeps the notice a page shows as it closes itself, on the page below, until the user leaves that one', async () => {
+    const { nav, bar } = driveApp();
+    act(() => void nav.push(<p>list</p>));
+    act(() => void nav.push(<ClosingPage text="Restore हो गया।" />));
+    fireEvent.click(screen.getByText('finish'));
+    expect(screen.getByText('list')).toBeVisible();
+    expect(screen.getByText('Restore हो गया।')).toBeVisible();
+    act(() => bar.show('on the list'));
+    act(() => void nav.push(<p>detail</p>));
+    await waitFor(() => expect(screen.queryByText('on the list')).toBeNull());
+  });
+
+  it('sits above the floating button of the page shown, and at the edge where there is none', () => {
+    const { nav, bar } = driveApp();
+    act(() => void nav.push(<SectionFab icon={null} label="नया Reminder" onClick={() => {}} />));
+    act(() => bar.show('अगली तारीख'));
+    const notice = () => screen.getByText('अगली तारीख').closest('.MuiSnackbar-root')!;
+    expect(getComputedStyle(notice()).bottom).toBe('calc(72px + env(safe-area-inset-bottom))');
+    act(() => void nav.push(<p>editor</p>));
+    act(() => bar.show('अगली तारीख'));
+    expect(getComputedStyle(notice()).bottom).toBe('calc(16px + env(safe-area-inset-bottom))');
+  });
+});
+
+function ClosingPage({ text }: { text: string }): ReactNode {
+  const route = useRoute();
+  const bar = useMessageBar();
+  return (
+    <button
+      onClick={() => {
+        bar.show(text);
+        route.pop();
+      }}
+    >
+      finish
+    </button>
+  );
+}
+
+/** A page with each kind of popup, and a dialog holding a select list. */
+function PopupPage(): ReactNode {
+  const nav = useNavigator();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [popoverAt, setPopoverAt] = useState<HTMLElement | null>(null);
+  const [repeat, setRepeat] = useState('none');
+  return (
+    <div>
+      <p>popup page</p>
+      <button onClick={(e) => setMenuAt(e.currentTarget)}>heading</button>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        <MenuItem>Heading 1</MenuItem>
+      </Menu>
+      <button onClick={(e) => setPopoverAt(e.currentTarget)}>colour</button>
+      <Popover anchorEl={popoverAt} open={popoverAt !== null} onClose={() => setPopoverAt(null)}>
+        <p>palette</p>
+      </Popover>
+      <RepeatSelect value={repeat} onChange={setRepeat} />
+      <button onClick={() => void nav.showDialog(() => <RepeatSelect value="none" onChange={() => {}} />)}>dialog</button>
+    </div>
+  );
+}
+
+function RepeatSelect({ value, onChange }: { value: string; onChange: (value: string) => void }): ReactNode {
+  return (
+    <TextField select label="Repeat" value={value} onChange={(e) => onChange(e.target.value)}>
+      <MenuItem value="none">कभी नहीं</MenuItem>
+      <MenuItem value="monthly">Monthly</MenuItem>
+    </TextField>
+  );
+}
+
+describe('the back action with a popup open', () => {
+  const openers: [string, () => void, () => HTMLElement | null][] = [
+    ['a menu', () => fireEvent.click(screen.getByText('heading')), () => screen.queryByRole('menu')],
+    ['a popover', () => fireEvent.click(screen.getByText('colour')), () => screen.queryByText('palette')],
+    ['a select list', () => fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Repeat' })), () => screen.queryByRole('listbox')],
+  ];
+
+  it.each(openers)('closes only %s: the screen stays, and the next back leaves it', async (_kind, open, popup) => {
+    const { nav } = driveApp();
+    let answer: unknown = 'pending';
+    act(() => void nav.push(<PopupPage />).then((r) => (answer = r)));
+    open();
+    expect(popup()).toBeVisible();
+    act(() => window.history.back());
+    await waitFor(() => expect(popup()).toBeNull());
+    expect(screen.getByText('popup page')).toBeVisible();
+    expect(answer).toBe('pending');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('popup page')).toBeNull());
+  });
+
+  it('closes only the select list of a dialog, keeping the dialog, as the app bar arrow does too', async () => {
+    const { nav } = driveApp();
+    act(() => void nav.push(<PopupPage />));
+    fireEvent.click(screen.getByText('dialog'));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'Repeat' }));
+    expect(screen.getByRole('listbox')).toBeVisible();
+    act(() => nav.maybePop());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('dialog')).toBeVisible();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('popup page')).toBeVisible();
+  });
+});
+
+/** A dialog whose name field answers on the keyboard's Enter, as the app's naming dialogs do. */
+function NameDialog({ close }: { close: Close<string> }): ReactNode {
+  return (
+    <TextField
+      label="Profile का नाम"
+      autoFocus
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') close('Asha');
+      }}
+    />
+  );
+}
+
+describe('a dialog answered with a key', () => {
+  it('cancels the key press that closed it, so that it reaches nothing else', async () => {
+    const { nav } = driveApp();
+    let answer: unknown;
+    act(() => void nav.showDialog<string>((close) => <NameDialog close={close} />).then((r) => (answer = r)));
+    const field = await screen.findByLabelText('Profile का नाम');
+    expect(fireEvent.keyDown(field, { key: 'a' })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    await waitFor(() => expect(answer).toBe('Asha'));
   });
 });

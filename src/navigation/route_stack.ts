@@ -84,9 +84,19 @@ export class RouteStack {
     else this._guards.delete(id);
   }
 
+  /** Whether the route with this id is open: opened, and neither closed nor closing. */
+  isOpen(id: number): boolean {
+    return this._entries.some((e) => e.route.id === id && !e.route.closing);
+  }
+
+  /** The open route on top, if any route is open above the home page. */
+  get top(): Route | undefined {
+    return this._entries.filter((e) => !e.route.closing).at(-1)?.route;
+  }
+
   /** The back action: the top route's guard decides; otherwise a page or dismissible overlay closes. */
   back(): void {
-    const top = this._entries.filter((e) => !e.route.closing).at(-1)?.route;
+    const top = this.top;
     if (!top) return;
     const guard = this._guards.get(top.id);
     if (guard) guard();

@@ -1,18 +1,26 @@
 import type { ReactNode } from 'react';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
+import { useLiftNotices } from '../navigation/message_bar';
+import { usePageShown } from '../navigation/navigator';
+
+const edge = 16;
+const height = 48;
 
 /** A section's "new …" button, floating over the bottom right of its list, in the section's colours. */
 export function SectionFab({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }): ReactNode {
   const { scheme } = useTheme();
+  // Notices sit above the button while its page is shown, never over it.
+  useLiftNotices(usePageShown() ? edge + height : undefined);
   return (
     <Fab
       variant="extended"
       onClick={onClick}
       sx={{
         position: 'absolute',
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        right: edge,
+        bottom: `calc(${edge}px + env(safe-area-inset-bottom))`,
+        height,
         bgcolor: scheme.primaryContainer,
         color: scheme.onPrimaryContainer,
         '&:hover': { bgcolor: scheme.primaryContainer },

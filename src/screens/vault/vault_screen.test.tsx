@@ -221,7 +221,7 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     type('नया दोबारा लिखें', 'new password 1');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('इस Vault के लिए recovery चालू नहीं हुई थी।')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Master Password डालें' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Master Password डालें' })).toBeInTheDocument();
     expect(unlocked).toEqual([]);
     expect(await vault.repo.unlock('new password 1')).toBeUndefined();
   });
