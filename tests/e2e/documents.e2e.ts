@@ -128,7 +128,7 @@ describe('the document vault', () => {
     const pages = page.getByTestId('pdf-pages');
     await pages.evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await page.getByRole('img', { name: 'Page 3' }).waitFor();
-    expect(await page.locator('[data-testid="pdf-pages"] > div').count()).toBe(3);
+    expect(await page.locator('[data-testid="pdf-pages"] > div > div').count()).toBe(3);
 
     // Another app: this browser downloads a decrypted copy under the document's name.
     const download = page.waitForEvent('download');

@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { samplePdf } from '../../src/platform/simulated/sample_files';
 import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenshot, type Phone } from './harness';
 import { scannedImageBox, scannedPdf } from './pdf_fixtures';
 
@@ -43,6 +44,33 @@ function pixelAt(picture: Locator, x: number, y: number): Promise<number[]> {
   );
 }
 
+type Point = { x: number; y: number };
+
+/** Touches the screen with one finger per path, moves them along in steps, and lifts them. */
+async function touch(cdp: CDPSession, paths: readonly (readonly [Point, Point])[]): Promise<void> {
+  const at = (step: number) => paths.map(([from, to]) => ({ x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers about `centre`, moving apart from `from` to `to` pixels. */
+function pinch(cdp: CDPSession, centre: Point, from: number, to: number): Promise<void> {
+  const finger = (side: number) => [{ x: centre.x + (side * from) / 2, y: centre.y }, { x: centre.x + (side * to) / 2, y: centre.y }] as const;
+  return touch(cdp, [finger(-1), finger(1)]);
+}
+
+/** Whether some of the element is on the screen. */
+async function onScreen(element: Locator): Promise<boolean> {
+  const box = (await element.count()) > 0 ? await element.boundingBox() : null;
+  return box !== null && box.y < 891 && box.y + box.height > 0 && box.x < 411 && box.x + box.width > 0;
+}
+
+/** Whether the drawn page has at least a pixel for each pixel of the screen it covers. */
+function drawnSharp(picture: Locator): Promise<boolean> {
+  return picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth >= Math.floor(img.getBoundingClientRect().width * devicePixelRatio));
+}
+
 describe('the PDF viewer', () => {
   let phone: Phone;
   beforeEach(async () => {
@@ -74,5 +102,39 @@ describe('the PDF viewer', () => {
     expect(await pixelAt(drawn, middle.x, middle.y)).toEqual([128, 128, 128]);
     // Outside the image the page is white.
     expect(await pixelAt(drawn, 0.05, middle.y)).toEqual([255, 255, 255]);
+  });
+
+  it('zooms a 12-page statement by pinching, draws it sharp, and pans to its last page', async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await openCategory(page, 'Bank');
+    await addAndOpen(page, 'Statement.pdf', samplePdf('Statement', 12));
+    const first = page.getByRole('img', { name: 'Page 1' });
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
+
+    const cdp = await phone.context.newCDPSession(page);
+    const pages = page.getByTestId('pdf-pages');
+    const widthOfColumn = () => pages.evaluate((area) => area.scrollWidth / area.clientWidth);
+    await pinch(cdp, { x: 205, y: 300 }, 80, 200);
+    expect(await widthOfColumn()).toBeCloseTo(2.5, 1);
+    // Once the zoom rests, the page in view is drawn again at its zoomed size, wider than the first 600 pixels.
+    await expect.poll(() => drawnSharp(first)).toBe(true);
+    await screenshot(page, 'pdf-zoomed');
+
+    // Sideways and down, page after page, at the same zoom.
+    const left = () => pages.evaluate((area) => area.scrollLeft);
+    const before = await left();
+    await touch(cdp, [[{ x: 300, y: 500 }, { x: 100, y: 500 }]]);
+    await expect.poll(left).toBeGreaterThan(before);
+    const last = page.getByRole('img', { name: 'Page 12' });
+    for (let swipe = 0; swipe < 100 && !(await onScreen(last)); swipe++) await touch(cdp, [[{ x: 200, y: 800 }, { x: 200, y: 100 }]]);
+    expect(await onScreen(last)).toBe(true);
+    expect(await widthOfColumn()).toBeCloseTo(2.5, 1);
+    await expect.poll(() => drawnSharp(last)).toBe(true);
+    await screenshot(page, 'pdf-zoomed-last-page');
+
+    // Pinching in goes back to the normal size, where the pages fit the screen again.
+    await pinch(cdp, { x: 205, y: 400 }, 300, 60);
+    expect(await widthOfColumn()).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { FakeDocumentsNative } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
 import { appTheme, inTheme, Section } from '../../theme';
 import { DocumentViewScreen } from './document_view_screen';
-import { pdfRenderWidth } from './pdf_view';
+import { pdfRenderWidth, zoomedRenderWidth } from './pdf_view';
 
 /**
  * jsdom has no IntersectionObserver: this one reports what the test says is in view, so a test
@@ -80,7 +80,7 @@ function showViewer(document: Document, { stored = true, arrange = (_native: Fak
   return native;
 }
 
-const pageBoxes = () => [...document.querySelectorAll('[data-testid="pdf-pages"] > div')];
+const pageBoxes = () => [...document.querySelectorAll('[data-testid="pdf-pages"] > div > div')];
 
 describe('DocumentViewScreen', () => {
   it.each(['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/msword'])(
@@ -160,5 +160,16 @@ describe('pdfRenderWidth', () => {
     [800, 2, 1600],
   ])('%i logical pixels at ratio %f render %i pixels wide', (width, ratio, pixels) => {
     expect(pdfRenderWidth(width, ratio)).toBe(pixels);
+  });
+});
+
+describe('zoomedRenderWidth', () => {
+  it.each([
+    ['an A4 page at 2.5× on a 1× screen: its pixels across', 987.5, 1, 595 / 842, 988],
+    ['an A4 page at 5× on a 2.625× screen: 8 MiB pixels at most', 2055, 2.625, 595 / 842, 2434],
+    ['a landscape page: more pixels across for the same area', 2055, 2.625, 842 / 595, 3445],
+    ['a wide strip: the widest render of the store', 3000, 2, 4, 4096],
+  ])('%s', (_case, cssWidth, ratio, aspect, pixels) => {
+    expect(zoomedRenderWidth(cssWidth, ratio, aspect)).toBe(pixels);
   });
 });
