@@ -21,7 +21,9 @@ export function pdfjsData(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
-        const file = path.startsWith(`/${pdfjsDataPath}`) ? path.slice(pdfjsDataPath.length + 1) : '';
+        // Also under the test pages' folders: the renderer asks beside the page that loads it.
+        const at = path.indexOf(`/${pdfjsDataPath}`);
+        const file = at >= 0 ? path.slice(at + pdfjsDataPath.length + 1) : '';
         // Only the listed files: nothing outside the package's data folders can be asked for.
         if (!files.includes(file)) return next();
         res.setHeader('Content-Type', contentTypeOf(file));

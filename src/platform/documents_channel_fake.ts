@@ -21,8 +21,8 @@ interface FakeStored {
 /**
  * An in-memory native side of "com.vantor.kavlo/documents" for tests. The test sets what the
  * next pick or capture answers; it can hold those calls until it releases them one by one, fail
- * the next call of any method, refuse some originals, fail some PDF pages, and have no app that
- * opens a file. Every call is recorded.
+ * the next call of any method, refuse some originals, fail some PDF pages or draw them with a
+ * part missing, and have no app that opens a file. Every call is recorded.
  */
 export class FakeDocumentsNative {
   readonly calls: DocumentsCall[] = [];
@@ -34,9 +34,10 @@ export class FakeDocumentsNative {
   /** Addresses whose removal the phone refuses. */
   readonly refusedOriginals = new Set<string>();
   readonly deletedOriginals: string[] = [];
-  /** Pages of every PDF; those in `failingPages` (from 0) fail to render. */
+  /** Pages of every PDF; those in `failingPages` (from 0) fail to render, those in `incompletePages` render with a part missing. */
   pdfPageCount = 3;
   readonly failingPages = new Set<number>();
+  readonly incompletePages = new Set<number>();
   openPdf: string | undefined;
   /** False: "openWith" fails, as when no installed app takes the type. */
   canOpen = true;
@@ -85,7 +86,7 @@ export class FakeDocumentsNative {
         const { index, width } = args as { index: number; width: number };
         if (this.openPdf === undefined) throw new PlatformError('no_pdf', 'No PDF is open');
         if (this.failingPages.has(index)) throw new PlatformError('pdf_failed', `Page ${index + 1} cannot be drawn`);
-        return new Uint8Array([index, width >> 8, width & 0xff]);
+        return { picture: new Uint8Array([index, width >> 8, width & 0xff]), complete: !this.incompletePages.has(index) };
       }),
     pdfClose: (args) =>
       this._call('pdfClose', args, () => {

@@ -100,6 +100,25 @@ describe('DeviceDocumentFiles', () => {
     await expect(call(answering(null))).rejects.toThrow(`answered "${method}" with nothing`);
   });
 
+  it('answers a PDF page with its picture and whether it is complete', async () => {
+    const { native, files } = setUp();
+    native.nextPick = [pdf];
+    const [stored] = await files.pick();
+    native.incompletePages.add(1);
+    await files.pdfOpen(stored!.file);
+    expect(await files.pdfPage(0, 600)).toEqual({ bytes: new Uint8Array([0, 2, 88]), complete: true });
+    expect(await files.pdfPage(1, 600)).toEqual({ bytes: new Uint8Array([1, 2, 88]), complete: false });
+  });
+
+  it.each([
+    ['bytes alone', new Uint8Array([1])],
+    ['no completeness', { picture: new Uint8Array([1]) }],
+    ['completeness as text', { picture: new Uint8Array([1]), complete: 'yes' }],
+    ['no bytes', { picture: [1], complete: true }],
+  ])('refuses a PDF page answered with %s', async (_name, answer) => {
+    await expect(answering(answer).pdfPage(0, 600)).rejects.toThrow(TypeError);
+  });
+
   it('deleteOriginals answers the refused addresses; a missing answer counts as none refused', async () => {
     const { native, files } = setUp();
     native.refusedOriginals.add('content://b');

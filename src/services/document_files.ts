@@ -30,6 +30,14 @@ function _stored(value: unknown): StoredFile {
   return typeof uri === 'string' ? { file, name, mime, size, uri } : { file, name, mime, size };
 }
 
+/** A rendered PDF page. */
+export interface PdfPagePicture {
+  /** The page as encoded image bytes. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** False when some of the page could not be drawn, such as an image that did not decode. */
+  readonly complete: boolean;
+}
+
 /** Whether a pick or capture was refused, with nothing stored, because the files would not fit on the phone. */
 export function isNoSpace(error: unknown): boolean {
   return error instanceof PlatformError && error.code === 'no_space';
@@ -109,9 +117,12 @@ export class DeviceDocumentFiles {
     return pages;
   }
 
-  /** Page `index` (from 0) of the open PDF, rendered `width` pixels wide, as encoded image bytes. */
-  async pdfPage(index: number, width: number): Promise<Uint8Array<ArrayBuffer>> {
-    return bytesOf(await this._channel.invoke('pdfPage', { index, width }), 'pdfPage');
+  /** Page `index` (from 0) of the open PDF, rendered `width` pixels wide. */
+  async pdfPage(index: number, width: number): Promise<PdfPagePicture> {
+    const answer = required(await this._channel.invoke('pdfPage', { index, width }), 'pdfPage');
+    const { picture, complete } = (typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+    if (typeof complete !== 'boolean') throw new TypeError('The document store answered "pdfPage" without saying whether the page is complete');
+    return { bytes: bytesOf(picture, 'pdfPage'), complete };
   }
 
   /** Releases the open PDF; callers do not wait for it. */

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
 import { launchPhone, type Phone } from './harness';
 import { decode, encode, type Encoded } from './pages/value_codec';
+import { brokenJpeg2000, scannedPdf } from './pdf_fixtures';
 
 const probeUrl = inject('probeUrl');
 const SEGMENT = 2 ** 18;
@@ -24,6 +25,12 @@ interface StoredMap {
 interface Answer {
   result?: Encoded;
   error?: string;
+}
+
+/** A page as the store renders it. */
+interface RenderedPage {
+  picture: Uint8Array;
+  complete: boolean;
 }
 
 /** The probe's methods as seen from here, every one answering later. */
@@ -286,7 +293,7 @@ describe('the browser document store', () => {
     const notPdf = await store(page, text('plain text'));
     expect(await invoke(page, 'pdfOpen', pdf.file)).toBe(3);
     for (const [index, width] of [[0, 600], [2, 1079]] as const) {
-      const png = Buffer.from(await invoke<Uint8Array>(page, 'pdfPage', { index, width }));
+      const png = Buffer.from((await invoke<RenderedPage>(page, 'pdfPage', { index, width })).picture);
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, Math.round((width * 842) / 595)]);
     }
@@ -300,9 +307,21 @@ describe('the browser document store', () => {
     expect(long.size).toBeGreaterThan(2 * SEGMENT);
     expect(await invoke(page, 'pdfOpen', long.file)).toBe(1500);
     for (const index of [1499, 750, 0]) {
-      const png = Buffer.from(await invoke<Uint8Array>(page, 'pdfPage', { index, width: 600 }));
+      const png = Buffer.from((await invoke<RenderedPage>(page, 'pdfPage', { index, width: 600 })).picture);
       expect(png.readUInt32BE(16)).toBe(600);
     }
+    await invoke(page, 'pdfClose');
+  });
+
+  it.each([
+    ['draws a JPEG 2000 image, and says the page is complete', scannedPdf(), true],
+    ['says a page whose image does not decode is not complete', scannedPdf(brokenJpeg2000(64, 64)), false],
+  ])('%s', async (_case, pdf, complete) => {
+    const { page } = await phone();
+    await openProbe(page);
+    const stored = await store(page, pdf);
+    expect(await invoke(page, 'pdfOpen', stored.file)).toBe(1);
+    for (const width of [600, 1200]) expect((await invoke<RenderedPage>(page, 'pdfPage', { index: 0, width })).complete).toBe(complete);
     await invoke(page, 'pdfClose');
   });
 

@@ -26,9 +26,18 @@ export function greyJpeg2000(width: number, height: number): Uint8Array {
 /** Where the image of `scannedPdf` lies on its page, as fractions of the page's width and height. */
 export const scannedImageBox = { left: 100 / 595, right: 495 / 595, top: (842 - 595) / 842, bottom: (842 - 200) / 842 };
 
-/** A one-page A4 PDF: a heading, and under it a JPEG 2000 picture filling `scannedImageBox`. */
-export function scannedPdf(): Uint8Array {
-  const image = greyJpeg2000(64, 64);
+/**
+ * `greyJpeg2000` cut short after its main header: a picture whose size can be read but whose
+ * content cannot be decoded.
+ */
+export function brokenJpeg2000(width: number, height: number): Uint8Array {
+  const whole = greyJpeg2000(width, height);
+  const tilePart = whole.findIndex((byte, at) => byte === 0xff && whole[at + 1] === 0x90);
+  return whole.slice(0, tilePart);
+}
+
+/** A one-page A4 PDF: a heading, and under it a 64×64 JPEG 2000 `image` filling `scannedImageBox`. */
+export function scannedPdf(image = greyJpeg2000(64, 64)): Uint8Array {
   const content = 'BT /F1 24 Tf 60 780 Td (Scanned receipt) Tj ET\nq 395 0 0 395 100 200 cm /Im1 Do Q';
   return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R >>',

@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { samplePdf } from '../../src/platform/simulated/sample_files';
 import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenshot, type Phone } from './harness';
-import { scannedImageBox, scannedPdf } from './pdf_fixtures';
+import { brokenJpeg2000, scannedImageBox, scannedPdf } from './pdf_fixtures';
 
 /** The page on top; the pages under it stay mounted, hidden. */
 const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
@@ -102,6 +102,15 @@ describe('the PDF viewer', () => {
     expect(await pixelAt(drawn, middle.x, middle.y)).toEqual([128, 128, 128]);
     // Outside the image the page is white.
     expect(await pixelAt(drawn, 0.05, middle.y)).toEqual([255, 255, 255]);
+    const partMissing = page.getByText('इस page का कुछ हिस्सा नहीं दिख सका।');
+    expect(await partMissing.count()).toBe(0);
+
+    // A picture that does not decode: the rest of the page is shown, and the page says so.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await addAndOpen(page, 'Damaged_scan.pdf', scannedPdf(brokenJpeg2000(64, 64)));
+    await partMissing.waitFor();
+    expect(await pixelAt(page.getByRole('img', { name: 'Page 1' }), middle.x, middle.y)).toEqual([255, 255, 255]);
+    await screenshot(page, 'pdf-part-missing');
   });
 
   it('zooms a 12-page statement by pinching, draws it sharp, and pans to its last page', async () => {

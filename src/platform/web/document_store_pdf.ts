@@ -1,4 +1,4 @@
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { PlatformError } from '../channel';
 import type { DocumentFileReader } from './document_store_format';
@@ -89,8 +89,11 @@ export class PdfPages {
     });
   }
 
-  /** Page `index` (from 0) of the open PDF, `width` pixels wide, as PNG bytes. */
-  page(index: unknown, width: unknown): Promise<Uint8Array<ArrayBuffer>> {
+  /**
+   * Page `index` (from 0) of the open PDF, `width` pixels wide: its `picture` as PNG bytes, and
+   * whether it is `complete`, with every image of the page decoded.
+   */
+  page(index: unknown, width: unknown): Promise<{ picture: Uint8Array<ArrayBuffer>; complete: boolean }> {
     return this._serial(async () => {
       const open = this._open;
       if (!open) throw new PlatformError('no_pdf', 'No PDF is open');
@@ -107,8 +110,8 @@ export class PdfPages {
         canvas.width = width;
         canvas.height = Math.max(1, Math.round(viewport.height));
         try {
-          await page.render({ canvas, viewport }).promise;
-          return await pngOf(canvas);
+          const complete = await renderNotingImages(page, canvas, viewport);
+          return { picture: await pngOf(canvas), complete };
         } finally {
           // Gives the canvas memory back at once instead of at the next collection.
           canvas.width = canvas.height = 0;
@@ -135,6 +138,31 @@ export class PdfPages {
     const result = this._queue.then(call);
     this._queue = result.catch(() => undefined);
     return result;
+  }
+}
+
+/**
+ * Renders the page onto the canvas; false when an image of it did not decode. pdf.js draws the
+ * rest of such a page without failing: it is known only by the image's entry, empty, when the
+ * drawing asks for it. Renders run one at a time, so the page's objects are watched for this one.
+ */
+async function renderNotingImages(page: PDFPageProxy, canvas: HTMLCanvasElement, viewport: PageViewport): Promise<boolean> {
+  let complete = true;
+  const watched = [page.objs, page.commonObjs];
+  for (const objects of watched) {
+    const get = objects.get.bind(objects);
+    objects.get = (id: string, callback?: (data: unknown) => void) => {
+      const data: unknown = get(id, callback);
+      // Only a drawing's own look-up has no callback; an empty entry is an image that failed.
+      if (!callback && data === null) complete = false;
+      return data;
+    };
+  }
+  try {
+    await page.render({ canvas, viewport }).promise;
+    return complete;
+  } finally {
+    for (const objects of watched) Reflect.deleteProperty(objects, 'get');
   }
 }
 

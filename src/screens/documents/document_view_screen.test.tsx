@@ -121,6 +121,7 @@ describe('DocumentViewScreen', () => {
   it('draws PDF pages only as they come into view, at the clamped width, and closes the PDF on leaving', async () => {
     const native = showViewer(documentOf('application/pdf'));
     native.failingPages.add(2);
+    native.incompletePages.add(1);
     await waitFor(() => expect(pageBoxes()).toHaveLength(3));
     expect(native.callsOf('pdfPage')).toEqual([]);
 
@@ -132,6 +133,8 @@ describe('DocumentViewScreen', () => {
     await screen.findByText('Page 3 नहीं खुला');
     await screen.findByRole('img', { name: 'Page 2' });
     expect(screen.queryByText('Page 1 नहीं खुला')).toBeNull();
+    // A page drawn with a part missing says so under it.
+    expect(screen.getAllByText('इस page का कुछ हिस्सा नहीं दिख सका।').map((text) => pageBoxes().findIndex((box) => box.contains(text)))).toEqual([1]);
 
     // Out of view and back: nothing is drawn again.
     act(() => TestIntersectionObserver.bringIntoView(() => false));

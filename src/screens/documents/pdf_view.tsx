@@ -37,16 +37,22 @@ export function zoomedRenderWidth(cssWidth: number, pixelRatio: number, aspect: 
   return Math.max(1, Math.min(Math.round(cssWidth * pixelRatio), MAX_RENDER_WIDTH, byPixels));
 }
 
-/** One page's render, asked for once for the life of the view: the address of its picture. */
+/** A page's picture, by its address, and whether all of the page is in it. */
+interface Picture {
+  readonly url: string;
+  readonly complete: boolean;
+}
+
+/** One page's render, asked for once for the life of the view. */
 interface PageRender {
-  readonly picture: Promise<string>;
+  readonly picture: Promise<Picture>;
 }
 
 type Count = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'open'; readonly pages: number };
 
-/** The store's render of a page as the address of a picture. */
-function pictureOf(files: DeviceDocumentFiles, index: number, width: number): Promise<string> {
-  return files.pdfPage(index, width).then((bytes) => URL.createObjectURL(new Blob([bytes], { type: 'image/png' })));
+/** The store's render of a page as a picture. */
+function pictureOf(files: DeviceDocumentFiles, index: number, width: number): Promise<Picture> {
+  return files.pdfPage(index, width).then(({ bytes, complete }) => ({ url: URL.createObjectURL(new Blob([bytes], { type: 'image/png' })), complete }));
 }
 
 /**
@@ -83,7 +89,7 @@ export function PdfView({ file, files, fallback }: { file: string; files: Device
   useEffect(() => {
     const all = renders.current;
     return () => {
-      for (const render of all.values()) void render.picture.then((url) => URL.revokeObjectURL(url), () => undefined);
+      for (const render of all.values()) void render.picture.then(({ url }) => URL.revokeObjectURL(url), () => undefined);
       all.clear();
     };
   }, []);
@@ -212,7 +218,7 @@ function usePinchZoom(scroller: HTMLElement | null, zoom: number, setZoom: (zoom
   }, [scroller, setZoom]);
 }
 
-type Drawn = { readonly state: 'pending' } | { readonly state: 'failed' } | { readonly state: 'ready'; readonly url: string };
+type Drawn = { readonly state: 'pending' } | { readonly state: 'failed' } | ({ readonly state: 'ready' } & Picture);
 
 /**
  * The page drawn `width` pixels wide while `width` is given, for as long as it stays the same;
@@ -226,7 +232,7 @@ function useSharpPicture(files: DeviceDocumentFiles, index: number, width: numbe
     let url: string | undefined;
     pictureOf(files, index, width).then(
       (drawn) => {
-        url = drawn;
+        url = drawn.url;
         if (live) setPicture({ width, url });
         else URL.revokeObjectURL(url);
       },
@@ -290,7 +296,7 @@ function PdfPage({
     if (!render) return undefined;
     let live = true;
     render.picture.then(
-      (url) => live && setDrawn({ state: 'ready', url }),
+      (picture) => live && setDrawn({ state: 'ready', ...picture }),
       () => live && setDrawn({ state: 'failed' }),
     );
     return () => {
@@ -312,16 +318,19 @@ function PdfPage({
     );
   } else if (drawn.state === 'ready' && near) {
     content = (
-      <Box
-        component="img"
-        src={sharp ?? drawn.url}
-        alt={`Page ${index + 1}`}
-        onLoad={(event) => {
-          const image = event.currentTarget;
-          if (image.naturalHeight > 0) setAspect(image.naturalWidth / image.naturalHeight);
-        }}
-        sx={{ width: '100%', display: 'block', bgcolor: '#fff', borderRadius: 1, boxShadow: '0 1px 3px rgba(0,0,0,0.18)' }}
-      />
+      <>
+        <Box
+          component="img"
+          src={sharp ?? drawn.url}
+          alt={`Page ${index + 1}`}
+          onLoad={(event) => {
+            const image = event.currentTarget;
+            if (image.naturalHeight > 0) setAspect(image.naturalWidth / image.naturalHeight);
+          }}
+          sx={{ width: '100%', display: 'block', bgcolor: '#fff', borderRadius: 1, boxShadow: '0 1px 3px rgba(0,0,0,0.18)' }}
+        />
+        {!drawn.complete && <Typography sx={{ color: 'text.secondary', fontSize: 14, mt: 0.5, px: 0.5 }}>इस page का कुछ हिस्सा नहीं दिख सका।</Typography>}
+      </>
     );
   } else {
     content = <Box sx={placeholder}>{drawn.state === 'pending' && <CircularProgress size={28} aria-label={`Page ${index + 1} loading`} />}</Box>;
