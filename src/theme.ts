@@ -112,6 +112,29 @@ export const fontStack = [
   '"Noto Color Emoji"',
 ].join(', ');
 
+/** Material's smallest touch target, in dp (CSS pixels on a phone). */
+export const minTouchTarget = 48;
+
+/**
+ * An invisible extension of a control to the 48 dp touch target, centred on it: small chips,
+ * buttons and fields keep their look and still take a finger's tap. A control that is large
+ * enough already keeps exactly its own area (the insets never go inwards past its edges).
+ */
+const touchArea = {
+  // The extension lies under the control's own content (a field's text, a chip's delete icon),
+  // which keeps its taps: the control becomes a stacking context and the extension goes below.
+  isolation: 'isolate',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    zIndex: -1,
+    inset: `min(0px, calc(50% - ${minTouchTarget / 2}px))`,
+  },
+} as const;
+
+/** The check that marks a chosen segment, drawn in the segment's text colour. */
+const checkMark = `url("data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z"/></svg>')}")`;
+
 /** An MUI theme built on an M3 scheme; the scheme itself stays reachable as `theme.scheme`. */
 export function themeFromScheme(scheme: ColorScheme): Theme {
   return createTheme({
@@ -141,6 +164,38 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
       // field opts out; nothing typed here may leave the encrypted store.
       MuiInputBase: { defaultProps: { autoComplete: 'off' } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // A <button> takes the browser's own font unless told otherwise, and so does what it holds.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: fontStack, ...touchArea } } },
+      // Icon buttons sit side by side in bars and rows, where an extension would cover the
+      // neighbour's: they get the full size instead.
+      MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
+      MuiOutlinedInput: { styleOverrides: { root: touchArea } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      // Segmented choices as Material 3 draws them: the chosen segment filled, with a check in
+      // place of its icon, so that a receipt is never mistaken for a payment.
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            gap: 8,
+            color: scheme.onSurface,
+            borderColor: scheme.outline,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: scheme.secondaryContainer,
+              color: scheme.onSecondaryContainer,
+              fontWeight: 700,
+            },
+            '&.Mui-selected > svg': { display: 'none' },
+            '&.Mui-selected::before': {
+              content: '""',
+              flex: 'none',
+              width: 18,
+              height: 18,
+              backgroundColor: 'currentColor',
+              mask: `${checkMark} center / contain no-repeat`,
+            },
+          },
+        },
+      },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface } },

@@ -103,7 +103,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
               sx={{ height: 112, flex: '0 1 auto', minWidth: 0, objectFit: 'contain', objectPosition: 'left center', maxWidth: '62%' }}
             />
             <Box sx={{ flex: 1 }} />
-            <Box sx={{ pr: 1.5 }}>
+            <Box sx={{ pr: 1.5, flex: 'none' }}>
               <LiveClock />
             </Box>
           </Toolbar>

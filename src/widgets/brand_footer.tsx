@@ -6,7 +6,9 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import LanguageIcon from '@mui/icons-material/Language';
 import { buildSettings } from '../build_settings';
 
-const line = { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 } as const;
+const line = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', columnGap: 0.5 } as const;
+/** A telephone number or address is never broken across lines; a narrow phone moves it whole. */
+const whole = { whiteSpace: 'nowrap' } as const;
 
 /** The maker's footer: logo on the left, telephone numbers and web address on the right. */
 export function BrandFooter(): ReactNode {
@@ -19,11 +21,17 @@ export function BrandFooter(): ReactNode {
         <Box sx={{ color: 'text.secondary', minWidth: 0 }}>
           <Typography variant="caption" component="div" sx={line}>
             <PhoneIcon sx={{ fontSize: 14 }} />
-            {maker.telephones}
+            {maker.telephones.split(', ').map((number, i, all) => (
+              <Box component="span" key={number} sx={whole}>
+                {i < all.length - 1 ? `${number},` : number}
+              </Box>
+            ))}
           </Typography>
           <Typography variant="caption" component="div" sx={line}>
             <LanguageIcon sx={{ fontSize: 14 }} />
-            {maker.webAddress}
+            <Box component="span" sx={whole}>
+              {maker.webAddress}
+            </Box>
           </Typography>
         </Box>
       </Box>

@@ -11,7 +11,8 @@ export function LiveClock(): ReactNode {
     return () => clearInterval(timer);
   }, []);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-end', textAlign: 'right' }}>
+    // Never wrapped: on a narrow phone the logo beside it gives way instead.
+    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-end', textAlign: 'right', whiteSpace: 'nowrap' }}>
       <Typography component="div" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 500, letterSpacing: 0.5 }}>
         {showDate(now)}
       </Typography>

@@ -110,7 +110,7 @@ describe('the diary on a phone', () => {
     expect(await toolbar.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
       'Undo', 'Redo', 'Bold', 'Italic', 'Underline', 'Text colour', 'Clear formatting', 'Heading style', 'Numbered list', 'Bullet list', 'Check list',
     ]);
-    expect((await toolbar.boundingBox())?.height).toBe(42);
+    expect((await toolbar.boundingBox())?.height).toBe(48);
     await snap(page, 'diary-editor-no-mood');
 
     // Writing: the mood follows half a second after typing stops.
@@ -166,7 +166,10 @@ describe('the diary on a phone', () => {
     const card = page.getByRole('list', { name: 'Entries' }).getByRole('listitem');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toMatch(/😊[\s\S]*आज बहुत खुशी हुई\nशाम को पार्टी\n🎤 Voice note · 0:0[23]/);
-    expect(await card.locator('.MuiCard-root').evaluate((n) => getComputedStyle(n).borderLeftColor)).toBe(rgb(0xffffe082));
+    // The mood stripe is a straight bar down the card's left edge.
+    const stripe = card.locator('.MuiCard-root > div').first();
+    expect(await stripe.evaluate((n) => getComputedStyle(n).backgroundColor)).toBe(rgb(0xffffe082));
+    expect(await stripe.evaluate((n) => [n.getBoundingClientRect().width, n.getBoundingClientRect().height >= n.parentElement!.getBoundingClientRect().height])).toEqual([6, true]);
     await expectNoOverlap([
       page.getByRole('textbox', { name: 'पुरानी एंट्री ढूंढें' }),
       page.getByRole('group', { name: 'Mood filter' }),

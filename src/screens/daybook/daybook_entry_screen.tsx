@@ -187,8 +187,8 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
               value={form.isIn ? 'in' : 'out'}
               onChange={(_event, value: string | null) => value && change({ isIn: value === 'in' })}
             >
-              <ToggleButton value="out" sx={{ gap: 1 }}><ArrowUpwardIcon fontSize="small" />Out (खर्च)</ToggleButton>
-              <ToggleButton value="in" sx={{ gap: 1 }}><ArrowDownwardIcon fontSize="small" />In (आमदनी)</ToggleButton>
+              <ToggleButton value="out"><ArrowUpwardIcon fontSize="small" />Out (खर्च)</ToggleButton>
+              <ToggleButton value="in"><ArrowDownwardIcon fontSize="small" />In (आमदनी)</ToggleButton>
             </ToggleButtonGroup>
             <ToggleButtonGroup
               exclusive
@@ -198,8 +198,8 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
               value={form.isBank ? 'bank' : 'cash'}
               onChange={(_event, value: string | null) => value && change({ isBank: value === 'bank' })}
             >
-              <ToggleButton value="cash" sx={{ gap: 1 }}><PaymentsIcon fontSize="small" />Cash</ToggleButton>
-              <ToggleButton value="bank" sx={{ gap: 1 }}><AccountBalanceIcon fontSize="small" />Bank</ToggleButton>
+              <ToggleButton value="cash"><PaymentsIcon fontSize="small" />Cash</ToggleButton>
+              <ToggleButton value="bank"><AccountBalanceIcon fontSize="small" />Bank</ToggleButton>
             </ToggleButtonGroup>
             <RupeeField label="Amount" value={form.amount} onChange={(amount) => change({ amount })} error={errors.amount} autoFocus={!entry} />
             <TextField
@@ -219,9 +219,10 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
                 fullWidth
                 slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
               />
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              {/* Rows of chips stand apart far enough that each chip's touch area stays its own. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mt: 1 }}>
                 {categories.map((category) => (
-                  <Chip key={category} label={category} size="small" onClick={() => change({ category })} sx={{ maxWidth: '100%' }} />
+                  <Chip key={category} label={category} onClick={() => change({ category })} sx={{ maxWidth: '100%' }} />
                 ))}
               </Box>
             </Box>

@@ -44,14 +44,14 @@ const rows = () => diary.db.rawQuery('SELECT id, mood, mood_manual, content, con
 
 // Each test drives whole screens over a real database: slow when the suite runs in parallel.
 describe('DiaryEditScreen', { timeout: 20_000 }, () => {
-  it('offers exactly the listed formatting controls in three groups, one row 42 pixels high', () => {
+  it('offers exactly the listed formatting controls in three groups, one row 48 pixels high, a finger’s tap', () => {
     openEditor();
     const toolbar = screen.getByRole('toolbar', { name: 'Formatting' });
     const controls = [...toolbar.children].map((child) => (child.matches('hr, [role=separator]') ? '|' : (child.querySelector('button') ?? child).getAttribute('aria-label')));
     expect(controls).toEqual([
       'Undo', 'Redo', 'Bold', 'Italic', 'Underline', 'Text colour', 'Clear formatting', '|', 'Heading style', '|', 'Numbered list', 'Bullet list', 'Check list',
     ]);
-    expect(toolbar).toHaveStyle({ height: '42px', overflowX: 'auto' });
+    expect(toolbar).toHaveStyle({ height: '48px', overflowX: 'auto' });
   });
 
   it('shows the five moods in order and the three texts of the status line', () => {

@@ -34,9 +34,9 @@ function MoodButton({ mood, selected, onPick }: { mood: Mood; selected: boolean;
         aria-pressed={selected}
         onClick={onPick}
         sx={{
-          width: 38,
-          height: 38,
-          fontSize: 22,
+          width: 48,
+          height: 48,
+          fontSize: 24,
           lineHeight: 1,
           bgcolor: selected ? color : 'transparent',
           boxShadow: selected ? '0 1px 3px rgba(0,0,0,0.25)' : 'none',

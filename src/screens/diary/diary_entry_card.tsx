@@ -29,9 +29,12 @@ export function DiaryEntryCard({ entry, onTap }: { entry: DiaryEntry; onTap: () 
         borderRadius: 3,
         bgcolor: 'background.paper',
         boxShadow: '0 1px 2px rgba(0,0,0,0.12)',
-        borderLeft: mood ? `6px solid ${cssColor(mood.color)}` : undefined,
+        position: 'relative',
       }}
     >
+      {/* A bar over the card's edge, not a border: a border would bend along the rounded corners
+          and push the content aside, so cards with and without a mood would not line up. */}
+      {mood && <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 6, bgcolor: cssColor(mood.color), zIndex: 1, pointerEvents: 'none' }} />}
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1.5 }}>
         <Box aria-hidden sx={{ fontSize: 28, lineHeight: '34px', flex: 'none' }}>
           {mood?.emoji ?? '📝'}

@@ -87,10 +87,13 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     expect(within(voiceOnly).getByText('🎤 Voice note · 1:05')).toHaveStyle({ WebkitLineClamp: '2' });
     expect(within(both).getByText(/बातें/).textContent).toBe('बातें\n🎤 3 voice notes · 2:00');
     expect(within(both).getByText(/बातें/)).toHaveStyle({ WebkitLineClamp: '3' });
-    expect(both.firstElementChild).toHaveStyle({ borderLeft: '6px solid #90caf9' });
+    // The stripe is a straight bar laid over the card's edge: no border, so every card's content starts alike.
+    const stripe = (card: HTMLElement) => card.firstElementChild!.firstElementChild!;
+    expect(stripe(both)).toHaveStyle({ position: 'absolute', width: '6px', backgroundColor: '#90caf9' });
+    for (const card of [odd, both, voiceOnly]) expect(card.firstElementChild).not.toHaveStyle({ borderLeftStyle: 'solid' });
     expect(odd.textContent).toMatch(/^📝/);
     expect(voiceOnly.textContent).toMatch(/^📝/);
-    expect(odd.firstElementChild).not.toHaveStyle({ borderLeft: '6px solid #90caf9' });
+    expect(stripe(odd)).toHaveRole('button');
   });
 
   it('opens an entry in the editor and shows the change when it comes back', async () => {

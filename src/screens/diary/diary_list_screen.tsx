@@ -97,7 +97,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
                 </IconButton>
               </Tooltip>
             </Toolbar>
-            <Box sx={{ px: 2, pb: 1 }}>
+            <Box sx={{ px: 2, pb: 0.5 }}>
               <TextField
                 fullWidth
                 size="small"
@@ -117,7 +117,8 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
                 }}
               />
             </Box>
-            <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
+            {/* The row scrolls, so it clips: its padding holds the chips' touch areas. */}
+            <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
               {Mood.values.map((mood) => {
                 const selected = mood === filterMood;
                 return (

@@ -59,7 +59,7 @@ function ToolButton({ title, active = false, disabled = false, onClick, children
           disabled={disabled}
           onMouseDown={keepFocus}
           onClick={onClick}
-          sx={{ width: 31, height: 32, borderRadius: 2, color: active ? 'primary.main' : 'text.secondary', bgcolor: active ? 'action.selected' : undefined }}
+          sx={{ width: 48, height: 48, borderRadius: 2, color: active ? 'primary.main' : 'text.secondary', bgcolor: active ? 'action.selected' : undefined }}
         >
           {children}
         </IconButton>
@@ -69,7 +69,7 @@ function ToolButton({ title, active = false, disabled = false, onClick, children
 }
 
 /**
- * One row, 42 pixels high, that scrolls sideways: undo, redo, bold, italic, underline, text
+ * One row, 48 pixels high (a finger's tap), that scrolls sideways: undo, redo, bold, italic, underline, text
  * colour, clear formatting | heading style | numbered, bullet and check list.
  */
 export function FormattingToolbar({ quill }: { quill: Quill | null }): ReactNode {
@@ -112,7 +112,7 @@ export function FormattingToolbar({ quill }: { quill: Quill | null }): ReactNode
       role="toolbar"
       aria-label="Formatting"
       sx={{
-        height: 42,
+        height: 48,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',

@@ -20,7 +20,8 @@ export function DocSearchBar({ onChange }: { onChange: (text: string) => void })
           }}
           placeholder="नाम / description ढूंढें"
           inputProps={{ 'aria-label': 'नाम / description ढूंढें', enterKeyHint: 'search' }}
-          sx={{ flex: 1, fontSize: 16, color: scheme.onSurface }}
+          // The whole height of the bar takes the tap, not just the line of text.
+          sx={{ flex: 1, alignSelf: 'stretch', fontSize: 16, color: scheme.onSurface }}
         />
       </Box>
     </Box>

@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, openApp, phoneViewport, screenshot, type Phone } from './harness';
+import { back, makeData, openDocuments, tile, top, type DataTexts } from './make_data';
+import { layoutFaults, smallTouchTargets } from './touch_targets';
+
+const texts: DataTexts = {
+  masterPassword: 'Chhat par aam 7',
+  diary: 'Baarish ke baad mitti ki khushboo',
+  reminder: 'Bijli ka bill bharna',
+  daybook: { description: 'Sabzi mandi', category: 'Ghar' },
+  profile: 'Papa',
+  documentCategory: 'Property',
+  document: 'Ghar ki registry',
+};
+
+/** The dashboard's texts that must each stay on one line: the clock's date and time, each telephone number, the web address. */
+const dashboardLines = [/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4}$/, /^\d{1,2}:\d{2}:\d{2} [AP]M$/, /^\+91 \d{5} \d{5},?$/, /^www\.vantor\.in$/];
+
+/** Waits until no page is sliding in, so that what is measured is where it stays. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) && !(a instanceof CSSAnimation && a.animationName === 'kavlo-page-in')),
+  );
+}
+
+/**
+ * Walks every section's main screens from the dashboard and back, calling `look` on each once it
+ * has settled; it ends on the dashboard.
+ */
+async function visitScreens(page: Page, look: (name: string) => Promise<void>): Promise<void> {
+  const at = async (name: string) => {
+    // A phone has no pointer resting over a button: no tooltip stays in the picture.
+    await page.mouse.move(1, 1);
+    await settled(page);
+    await look(name);
+  };
+  await at('dashboard');
+
+  await tile(page, 'Personal Diary').click();
+  await top(page).getByText(texts.diary).waitFor();
+  await at('diary-list');
+  await top(page).getByText(texts.diary).click();
+  await page.locator('.ql-editor').waitFor();
+  await at('diary-editor');
+  await back(page);
+  await top(page).getByRole('button', { name: 'नई एंट्री' }).waitFor();
+  await back(page);
+
+  await tile(page, 'Reminders & Tasks').click();
+  await top(page).getByText(texts.reminder).waitFor();
+  await at('reminders');
+  await top(page).getByRole('button', { name: 'नया Reminder' }).click();
+  await page.getByLabel('काम (जैसे: GST 3B, TDS Deposit)').waitFor();
+  await at('reminder-edit');
+  await back(page);
+  await top(page).getByText(texts.reminder).waitFor();
+  await back(page);
+
+  await tile(page, 'Day Book').click();
+  await top(page).getByText(texts.daybook.description).waitFor();
+  await at('daybook');
+  await top(page).getByRole('button', { name: 'नई एंट्री' }).click();
+  await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
+  await at('daybook-entry');
+  await back(page);
+  for (const name of ['Ledger', 'Monthly Summary']) {
+    await top(page).getByRole('button', { name }).click();
+    await top(page).getByRole('heading', { name }).waitFor();
+    await at(`daybook-${name.split(' ').at(-1)!.toLowerCase()}`);
+    await back(page);
+  }
+  await top(page).getByRole('heading', { name: 'Day Book' }).waitFor();
+  await back(page);
+
+  await tile(page, 'Password Vault').click();
+  const search = top(page).getByRole('textbox', { name: 'Service / username ढूंढें' });
+  await search.or(page.getByRole('heading', { name: 'Master Password डालें' })).waitFor();
+  if (!(await search.isVisible())) {
+    await at('vault-locked');
+    await page.getByLabel('Master Password', { exact: true }).fill(texts.masterPassword);
+    await search.waitFor();
+  }
+  await at('vault-home');
+  await top(page).getByText(texts.profile).click();
+  await top(page).getByRole('heading', { name: texts.profile }).waitFor();
+  await at('vault-profile');
+  await back(page);
+  await search.waitFor();
+  await back(page);
+
+  await openDocuments(page);
+  await at('documents');
+  await top(page).locator('.MuiCard-root').filter({ hasText: texts.documentCategory }).click();
+  await top(page).getByText(texts.document).waitFor();
+  await at('documents-category');
+  await back(page);
+  await top(page).getByRole('button', { name: 'नई Category' }).waitFor();
+  await back(page);
+
+  await tile(page, 'Backup').click();
+  await top(page).getByRole('heading', { name: 'Backup' }).waitFor();
+  await at('backup');
+  await back(page);
+  await top(page).getByText('Personal Diary').waitFor();
+}
+
+describe('every screen at phone sizes', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await launchPhone();
+    await openApp(phone);
+    await makeData(phone.page, texts);
+    // The last notice of making the data is not what this file looks at.
+    await phone.page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
+  }, 120_000);
+  afterAll(async () => {
+    await phone.close();
+  });
+
+  it('gives every button, field, chip and link a touch area of at least 48×48 dp', async () => {
+    const { page } = phone;
+    const small: Record<string, string[]> = {};
+    await visitScreens(page, async (name) => {
+      const found = await smallTouchTargets(page);
+      if (found.length > 0) small[name] = found;
+    });
+    expect(small).toEqual({});
+  }, 120_000);
+
+  it.each([360, 320])('holds its layout at %i px wide: nothing sticks out, the clock and the footer lines stay whole', async (width) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height: phoneViewport.height });
+    const faults: Record<string, string[]> = {};
+    await visitScreens(page, async (name) => {
+      const found = await layoutFaults(page, name === 'dashboard' ? dashboardLines : []);
+      if (found.length > 0) faults[name] = found;
+      if (width === 360) await screenshot(page, `look-360-${name}`);
+    });
+    expect(faults).toEqual({});
+  }, 120_000);
+});
