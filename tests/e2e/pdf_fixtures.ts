@@ -36,9 +36,12 @@ export function brokenJpeg2000(width: number, height: number): Uint8Array {
   return whole.slice(0, tilePart);
 }
 
-/** A one-page A4 PDF: a heading, and under it a 64×64 JPEG 2000 `image` filling `scannedImageBox`. */
+/**
+ * A one-page A4 PDF: a heading, under it a 64×64 JPEG 2000 `image` filling `scannedImageBox`, and
+ * at the foot a CMYK strip, which the renderer draws through its colour profile.
+ */
 export function scannedPdf(image = greyJpeg2000(64, 64)): Uint8Array {
-  const content = 'BT /F1 24 Tf 60 780 Td (Scanned receipt) Tj ET\nq 395 0 0 395 100 200 cm /Im1 Do Q';
+  const content = 'BT /F1 24 Tf 60 780 Td (Scanned receipt) Tj ET\nq 395 0 0 395 100 200 cm /Im1 Do Q\n0.1 0.6 0.9 0 k 60 60 200 40 re f';
   return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -92,12 +92,17 @@ describe('the PDF viewer', () => {
     await phone.context.setOffline(true);
     await page.reload();
     await confirmScreenLock(page);
+    // The renderer's decoders and colour profile come from the worker's cache, all of them.
+    const unanswered: string[] = [];
+    phone.context.on('requestfailed', (request) => unanswered.push(request.url()));
+    phone.context.on('response', (response) => void (response.status() >= 400 && unanswered.push(response.url())));
     await openCategory(page, 'Receipts');
     await addAndOpen(page, 'Scanned_receipt.pdf', scannedPdf());
     const drawn = page.getByRole('img', { name: 'Page 1' });
     await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await screenshot(page, 'pdf-scanned');
     const middle = { x: (scannedImageBox.left + scannedImageBox.right) / 2, y: (scannedImageBox.top + scannedImageBox.bottom) / 2 };
+    expect(unanswered).toEqual([]);
     // The decoded image is mid grey; a page drawn without it is white there.
     expect(await pixelAt(drawn, middle.x, middle.y)).toEqual([128, 128, 128]);
     // Outside the image the page is white.
