@@ -118,7 +118,7 @@ describe('the PDF viewer', () => {
     await screenshot(page, 'pdf-part-missing');
   });
 
-  it('zooms a 12-page statement by pinching, draws it sharp, and pans to its last page', async () => {
+  it('zooms a 12-page statement by pinching or with Ctrl and the wheel, draws it sharp, and pans to its last page', async () => {
     const { page } = phone;
     await openApp(phone);
     await openCategory(page, 'Bank');
@@ -150,5 +150,12 @@ describe('the PDF viewer', () => {
     // Pinching in goes back to the normal size, where the pages fit the screen again.
     await pinch(cdp, { x: 205, y: 400 }, 300, 60);
     expect(await widthOfColumn()).toBe(1);
+
+    // With a keyboard and a mouse or touchpad: Ctrl and the wheel.
+    await page.mouse.move(200, 400);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(widthOfColumn).toBeGreaterThan(2);
   });
 });
