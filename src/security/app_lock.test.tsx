@@ -75,9 +75,17 @@ describe('DeviceAppLock over store keys tied to the screen lock', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Master Password से खोलें' }));
       expect(await screen.findByText('गलत Master Password')).toBeInTheDocument();
       expect(credential.forgotten).toBe(0);
-      expect(await lock.unlockWithMasterPassword('मेरा पासवर्ड 1')).toBe(true);
+      const unlocking = lock.unlockWithMasterPassword('मेरा पासवर्ड 1');
+      // The new credential is made at once, and its secret opens the next start.
+      await waitFor(() => expect(credential.prompting).toBe(true));
       expect(credential.forgotten).toBe(1);
+      credential.secret = new Uint8Array(32).fill(3);
+      act(() => credential.answer(true));
+      expect(await unlocking).toBe(true);
       expect(await lock.needsMasterPassword()).toBe(false);
+      const nextStart = new StoreKeys(inner, [databaseKeyEntry]);
+      expect(await nextStart.openWithScreenLock(new Uint8Array(32).fill(3))).toBe(true);
+      expect(await nextStart.read(databaseKeyEntry)).toBe('x'.repeat(64));
     } finally {
       await test.close();
     }

@@ -12,6 +12,7 @@ import { LockScreen } from '../screens/lock_screen';
 export type LockResult = 'success' | 'failed' | 'noDeviceLock';
 
 export const defaultUnlockReason = 'Kavlo खोलने के लिए अपनी पहचान की पुष्टि करें';
+export const reenrolReason = 'अगली बार Screen Lock से खोलने के लिए अपनी पहचान की पुष्टि करें';
 
 /** Asks the phone's screen lock; one object for the whole app. */
 export class DeviceAppLock {
@@ -48,9 +49,20 @@ export class DeviceAppLock {
 
   /** Opens the store with the master password, in place of the screen lock; false for a wrong one. */
   async unlockWithMasterPassword(password: string): Promise<boolean> {
-    if (!this._keys || !(await this._keys.openWithMasterPassword(password))) return false;
-    // The credential may be gone: the next prompt makes a new one, and its secret then seals the keys.
+    const keys = this._keys;
+    if (!keys || !(await keys.openWithMasterPassword(password))) return false;
+    // The credential may be gone: one prompt now makes a new one, whose secret then seals the
+    // keys, so that the next start opens by the screen lock again. Cancelled, the next prompt does it.
     await this._credential.forgetCredential();
+    this.authenticating = true;
+    try {
+      const answer = await this._credential.authenticate(reenrolReason);
+      if (answer.confirmed) await keys.openWithScreenLock(answer.secret);
+    } catch {
+      // The store is open; only the new credential waits for another prompt.
+    } finally {
+      this.authenticating = false;
+    }
     return true;
   }
 }

@@ -143,6 +143,22 @@ describe('the store keys tied to the screen lock and the vault', () => {
     expect(await marker(next)).toBe('डायरी');
   });
 
+  it('keeps a kept key made after the binding with the bound ones', async () => {
+    const run = start();
+    await (await run.app.database).insert('settings', { key: 'marker', value: 'डायरी' });
+    expect(await run.keys.openWithScreenLock(secretOf(1))).toBe(true);
+    (await run.vault.setUp(password)).close();
+    expect(inner.values.has(boundKeysEntry)).toBe(true);
+
+    await run.keys.write(documentKeyEntry, documentKey);
+    expect(inner.values.has(documentKeyEntry)).toBe(false);
+    expect(inner.values.has(databaseKeyEntry)).toBe(false);
+    const next = start();
+    expect(await next.keys.openWithMasterPassword(password)).toBe(true);
+    expect(await next.keys.read(documentKeyEntry)).toBe(documentKey);
+    expect(await marker(next)).toBe('डायरी');
+  });
+
   it('goes back to plain sealing when a kept key is replaced, and binds again at the next vault unlock', async () => {
     const run = await bound();
     await run.keys.write(documentKeyEntry, 'cd'.repeat(32));

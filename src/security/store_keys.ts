@@ -2,16 +2,16 @@
 //
 // A browser keeps the secure store's sealing key in its profile files, so a copy of the profile
 // alone would open the store. Where the screen lock's credential gives a secret (WebAuthn PRF) and
-// the vault exists, the keys are kept instead sealed twice: under a key derived from that secret,
-// and under the vault key, which the master password opens when the credential is gone. Without
-// either, the keys stay sealed as before.
+// the vault exists, the keys are kept instead under a random key of their own, which is sealed
+// twice: under a key derived from that secret, and under the vault key, which the master password
+// opens when the credential is gone. Without either, the keys stay sealed as before.
 
 import { unwrapVaultKeyOf, type VaultKeySettings, type VaultSession } from '../data/vault_keys';
 import type { SecureStore } from '../platform/secure_store';
 import { fromBase64, toBase64 } from '../util/base64';
-import { open, seal } from './vault_crypto';
+import { open, randomBytes, seal } from './vault_crypto';
 
-/** The secure-store entry of the doubly sealed keys. */
+/** The secure-store entry of the bound keys. */
 export const boundKeysEntry = 'kavlo_bound_keys';
 
 type Half = 'screenLock' | 'vault';
@@ -20,24 +20,18 @@ interface BoundKeys {
   readonly version: 1;
   /** The vault's key settings when last bound: what the master password opens. */
   readonly vault: VaultKeySettings;
-  /** Each kept entry's value, sealed under each of the two keys (Base64). */
-  readonly keys: Readonly<Record<string, Readonly<Record<Half, string>>>>;
+  /** The keys' own key (its Base64 text), sealed under each of the two (Base64). */
+  readonly sealedKey: Readonly<Record<Half, string>>;
+  /** Each kept entry's value, sealed under the keys' own key (Base64). */
+  readonly keys: Readonly<Record<string, string>>;
 }
 
-/** Opens one half's seal of an entry: the sealed text, or undefined when it does not open. */
+/** Opens a seal of a text: the text, or undefined when it does not open. */
 type Opener = (blob: Uint8Array<ArrayBuffer>) => Promise<string | undefined>;
-/** Seals an entry's text for one half. */
-type Sealer = (text: string) => Promise<Uint8Array<ArrayBuffer>>;
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-/** The entry's name goes into what is sealed, so a seal moved to another entry does not open. */
-const sealedText = (name: string, value: string) => `${name}\n${value}`;
-
-function valueOf(name: string, text: string | undefined): string | undefined {
-  const prefix = `${name}\n`;
-  return text?.startsWith(prefix) ? text.slice(prefix.length) : undefined;
-}
+const damagedMessage = 'The store keys kept under the screen lock are damaged';
+const readBackMessage = 'The store keys did not read back as they were written';
 
 async function screenLockKey(secret: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   const material = await crypto.subtle.importKey('raw', secret, 'HKDF', false, ['deriveBits']);
@@ -52,87 +46,127 @@ const opensUnder =
     const plain = await open(key, blob);
     return plain && new TextDecoder().decode(plain);
   };
-const sealsUnder =
-  (key: Uint8Array<ArrayBuffer>): Sealer =>
-  (text) =>
-    seal(key, utf8(text));
+
+const sealUnder = async (key: Uint8Array<ArrayBuffer>, text: string) => toBase64(await seal(key, utf8(text)));
+
+/** The keys' own key that a half's seal holds; undefined when it does not open. */
+async function ownKeyFrom(record: BoundKeys, half: Half, opener: Opener): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  const blob = fromBase64(record.sealedKey[half]);
+  const text = blob && (await opener(blob));
+  const key = text === undefined ? undefined : fromBase64(text);
+  return key?.length === 32 ? key : undefined;
+}
+
+/** The entry's name goes into what is sealed, so a seal moved to another entry does not open. */
+const sealEntry = (ownKey: Uint8Array<ArrayBuffer>, name: string, value: string) => sealUnder(ownKey, `${name}\n${value}`);
+
+/** Every entry of the record under the keys' own key; a seal that does not open is damage. */
+async function entriesOf(record: BoundKeys, ownKey: Uint8Array<ArrayBuffer>): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  for (const [name, sealed] of Object.entries(record.keys)) {
+    const blob = fromBase64(sealed);
+    const text = blob && (await opensUnder(ownKey)(blob));
+    if (!text?.startsWith(`${name}\n`)) throw new Error(damagedMessage);
+    values.set(name, text.slice(name.length + 1));
+  }
+  return values;
+}
+
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  return a.size === b.size && [...a].every(([name, value]) => b.get(name) === value);
+}
 
 function sameSettings(a: VaultKeySettings, b: VaultKeySettings): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 function parseBoundKeys(text: string): BoundKeys {
-  const damaged = new Error('The store keys kept under the screen lock are damaged');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw damaged;
+    throw new Error(damagedMessage);
   }
   const record = parsed as Partial<BoundKeys> | null;
   const strings = (value: unknown) =>
     typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
-  if (
-    record?.version !== 1 ||
-    !strings(record.vault) ||
-    typeof record.keys !== 'object' ||
-    record.keys === null ||
-    !Object.values(record.keys).every((halves) => strings(halves) && 'screenLock' in halves && 'vault' in halves)
-  ) {
-    throw damaged;
+  const halves = record?.sealedKey;
+  if (record?.version !== 1 || !strings(record.vault) || !strings(record.keys) || !strings(halves) || !halves?.screenLock || !halves.vault) {
+    throw new Error(damagedMessage);
   }
   return record as BoundKeys;
+}
+
+/** What is open in this run: the keys' own key and the entries it seals. */
+interface Opened {
+  readonly ownKey: Uint8Array<ArrayBuffer>;
+  readonly values: Map<string, string>;
 }
 
 /**
  * A secure store whose `kept` entries can be bound to the screen lock and the vault. Other
  * entries, and kept ones while unbound, go to the inner store as they are. Once bound, a kept
  * entry is read from memory after an opening (by the screen lock's secret or the master
- * password); a read that comes before waits for it. Writing or deleting a kept entry unbinds
- * (everything goes back to the inner store's sealing), and the next vault unlock binds again.
+ * password); a read that comes before waits for it. A new kept entry joins the bound ones;
+ * replacing or deleting one unbinds (everything goes back to the inner store's sealing, as for a
+ * restored store whose vault is another), and the next vault unlock binds again.
  *
  * Every change writes the new form and reads it back before the old one is removed, so a step
  * cut short at any point leaves the keys readable: where a kept entry is in both forms, the
  * plain one is the newer and wins.
  */
 export class StoreKeys implements SecureStore {
-  private _values: Map<string, string> | undefined;
+  private _opened: Opened | undefined;
   private _screenLockKey: Uint8Array<ArrayBuffer> | undefined;
-  private _opened: Promise<Map<string, string>>;
-  private _resolveOpened!: (values: Map<string, string>) => void;
+  private readonly _opening: Promise<Opened>;
+  private _resolveOpening!: (opened: Opened) => void;
 
   constructor(
     private readonly _inner: SecureStore,
     private readonly _kept: readonly string[],
   ) {
-    this._opened = new Promise((resolve) => (this._resolveOpened = resolve));
+    this._opening = new Promise((resolve) => (this._resolveOpening = resolve));
   }
 
   async read(name: string): Promise<string | null> {
     if (!this._kept.includes(name)) return this._inner.read(name);
     const plain = await this._inner.read(name);
     if (plain !== null || !(await this._bound())) return plain;
-    return (this._values ?? (await this._opened)).get(name) ?? null;
+    return (this._opened ?? (await this._opening)).values.get(name) ?? null;
   }
 
   async write(name: string, value: string): Promise<void> {
-    if (this._kept.includes(name) && (await this._bound())) await this._unbind(new Map(this._openValues()).set(name, value));
-    else await this._inner.write(name, value);
+    const record = this._kept.includes(name) ? await this._record() : undefined;
+    if (!record) {
+      await this._inner.write(name, value);
+      return;
+    }
+    const { ownKey, values } = this._openedNow();
+    if (name in record.keys) {
+      await this._unbind(new Map(values).set(name, value));
+      return;
+    }
+    const keys = { ...record.keys, [name]: await sealEntry(ownKey, name, value) };
+    await this._writeChecked({ ...record, keys }, { ownKey, values: new Map(values).set(name, value) }, record);
   }
 
   async delete(name: string): Promise<void> {
     if (this._kept.includes(name) && (await this._bound())) {
-      const values = new Map(this._openValues());
+      const values = new Map(this._openedNow().values);
       values.delete(name);
       await this._unbind(values);
     }
     await this._inner.delete(name);
   }
 
-  /** Whether the keys are bound and not yet opened in this run: only the master password helps then. */
+  /** Whether the keys are bound and not yet opened in this run. */
   async locked(): Promise<boolean> {
-    return this._values === undefined && (await this._bound());
+    return this._opened === undefined && (await this._bound());
   }
 
   /**
@@ -149,13 +183,15 @@ export class StoreKeys implements SecureStore {
     const record = await this._record();
     if (!record) return true;
     const key = this._screenLockKey;
-    if (this._values) {
-      if (key && !(await this._opens(record, 'screenLock', opensUnder(key), this._values))) {
-        await this._reseal(record, 'screenLock', sealsUnder(key), opensUnder(key), record.vault);
+    const opener = key && opensUnder(key);
+    if (this._opened) {
+      if (key && opener && !sameBytes(this._opened.ownKey, await ownKeyFrom(record, 'screenLock', opener))) {
+        const sealedKey = { ...record.sealedKey, screenLock: await sealUnder(key, toBase64(this._opened.ownKey)) };
+        await this._writeChecked({ ...record, sealedKey }, this._opened, record, [['screenLock', opener]]);
       }
       return true;
     }
-    return key !== undefined && this._openWith(record, 'screenLock', opensUnder(key));
+    return opener !== undefined && this._openWith(record, 'screenLock', opener);
   }
 
   /** Opens bound keys with the master password; false for a wrong one or keys that are not bound. */
@@ -172,33 +208,32 @@ export class StoreKeys implements SecureStore {
   }
 
   /**
-   * Binds the keys, once the vault is open and a screen-lock secret is known; keeps the vault's
-   * half and its key settings in step with the vault (a new master password) once bound.
+   * Binds the keys, once the vault is open and a screen-lock secret is known; once bound, keeps
+   * the vault's seal and key settings in step with the vault (a new master password).
    */
   async bindToVault(session: VaultSession, settings: VaultKeySettings): Promise<void> {
     const openWithVault: Opener = (blob) => session.decrypt(blob);
-    const sealWithVault: Sealer = (text) => session.encrypt(text);
     const record = await this._record();
     if (record) {
-      if (!this._values) return;
-      if (sameSettings(record.vault, settings) && (await this._opens(record, 'vault', openWithVault, this._values))) return;
-      await this._reseal(record, 'vault', sealWithVault, openWithVault, settings);
+      const opened = this._opened;
+      if (!opened) return;
+      if (sameSettings(record.vault, settings) && sameBytes(opened.ownKey, await ownKeyFrom(record, 'vault', openWithVault))) return;
+      const sealedKey = { ...record.sealedKey, vault: toBase64(await session.encrypt(toBase64(opened.ownKey))) };
+      await this._writeChecked({ ...record, vault: settings, sealedKey }, opened, record, [['vault', openWithVault]]);
       return;
     }
     const key = this._screenLockKey;
     if (!key) return;
-    const values = new Map<string, string>();
-    for (const name of this._kept) {
-      const value = await this._inner.read(name);
-      if (value !== null) values.set(name, value);
-    }
+    const values = await this._plainValues();
     if (values.size === 0) return;
-    const keys: Record<string, Record<Half, string>> = {};
-    for (const [name, value] of values) {
-      const text = sealedText(name, value);
-      keys[name] = { screenLock: toBase64(await sealsUnder(key)(text)), vault: toBase64(await sealWithVault(text)) };
-    }
-    await this._writeChecked({ version: 1, vault: settings, keys }, values, [
+    const ownKey = randomBytes(32);
+    const keys: Record<string, string> = {};
+    for (const [name, value] of values) keys[name] = await sealEntry(ownKey, name, value);
+    const sealedKey = {
+      screenLock: await sealUnder(key, toBase64(ownKey)),
+      vault: toBase64(await session.encrypt(toBase64(ownKey))),
+    };
+    await this._writeChecked({ version: 1, vault: settings, sealedKey, keys }, { ownKey, values }, undefined, [
       ['screenLock', opensUnder(key)],
       ['vault', openWithVault],
     ]);
@@ -214,89 +249,65 @@ export class StoreKeys implements SecureStore {
     return text === null ? undefined : parseBoundKeys(text);
   }
 
-  private _openValues(): Map<string, string> {
-    if (!this._values) throw new Error('The store keys are locked');
-    return this._values;
-  }
-
-  private _setOpen(values: Map<string, string>): void {
-    this._values = values;
-    this._resolveOpened(values);
-  }
-
-  /** The record's values under one half's key; undefined when any of them does not open. */
-  private async _valuesOf(record: BoundKeys, half: Half, opener: Opener): Promise<Map<string, string> | undefined> {
+  private async _plainValues(): Promise<Map<string, string>> {
     const values = new Map<string, string>();
-    for (const [name, halves] of Object.entries(record.keys)) {
-      const blob = fromBase64(halves[half]);
-      const value = valueOf(name, blob && (await opener(blob)));
-      if (value === undefined) return undefined;
-      values.set(name, value);
+    for (const name of this._kept) {
+      const value = await this._inner.read(name);
+      if (value !== null) values.set(name, value);
     }
     return values;
   }
 
-  private async _opens(record: BoundKeys, half: Half, opener: Opener, expected: Map<string, string>): Promise<boolean> {
-    const values = await this._valuesOf(record, half, opener);
-    return values !== undefined && values.size === expected.size && [...expected].every(([name, value]) => values.get(name) === value);
+  private _openedNow(): Opened {
+    if (!this._opened) throw new Error('The store keys are locked');
+    return this._opened;
+  }
+
+  private _setOpened(opened: Opened): void {
+    this._opened = opened;
+    this._resolveOpening(opened);
   }
 
   private async _openWith(record: BoundKeys, half: Half, opener: Opener): Promise<boolean> {
-    const values = await this._valuesOf(record, half, opener);
-    if (!values) return false;
-    // A plain entry beside the record is one an unbinding wrote before it was cut short.
-    const plain = new Map<string, string>();
-    for (const name of this._kept) {
-      const value = await this._inner.read(name);
-      if (value !== null) plain.set(name, value);
-    }
+    const ownKey = await ownKeyFrom(record, half, opener);
+    if (!ownKey) return false;
+    const values = await entriesOf(record, ownKey);
+    // A plain entry beside the record is one that an unbinding wrote before it was cut short.
+    const plain = await this._plainValues();
     if (plain.size > 0) {
       const merged = new Map([...values, ...plain]);
       await this._unbind(merged);
-      this._setOpen(merged);
+      this._setOpened({ ownKey, values: merged });
     } else {
-      this._setOpen(values);
+      this._setOpened({ ownKey, values });
     }
     return true;
   }
 
-  /** Replaces one half of the record (and the vault's settings), the other half kept as it is. */
-  private async _reseal(record: BoundKeys, half: Half, sealer: Sealer, opener: Opener, settings: VaultKeySettings): Promise<void> {
-    const values = this._openValues();
-    const keys: Record<string, Record<Half, string>> = {};
-    for (const [name, value] of values) {
-      const other = record.keys[name];
-      if (!other) throw new Error('The store keys kept under the screen lock are damaged');
-      keys[name] = { ...other, [half]: toBase64(await sealer(sealedText(name, value))) };
-    }
-    await this._writeChecked({ version: 1, vault: settings, keys }, values, [[half, opener]], record);
-  }
-
-  /** Writes the record and reads it back; where it does not open as written, the previous form is put back. */
-  private async _writeChecked(
-    record: BoundKeys,
-    values: Map<string, string>,
-    checks: [Half, Opener][],
-    previous?: BoundKeys,
-  ): Promise<void> {
+  /**
+   * Writes the record and reads it back: its entries must open under the own key to `opened`'s
+   * values, and each checked half must give the own key. Otherwise the previous form is put back.
+   */
+  private async _writeChecked(record: BoundKeys, opened: Opened, previous: BoundKeys | undefined, halves: [Half, Opener][] = []): Promise<void> {
     await this._inner.write(boundKeysEntry, JSON.stringify(record));
     const back = await this._record();
-    for (const [half, opener] of checks) {
-      if (back && (await this._opens(back, half, opener, values))) continue;
+    let sound = back !== undefined && sameEntries(await entriesOf(back, opened.ownKey).catch(() => new Map()), opened.values);
+    for (const [half, opener] of halves) sound &&= back !== undefined && sameBytes(opened.ownKey, await ownKeyFrom(back, half, opener));
+    if (!sound) {
       if (previous) await this._inner.write(boundKeysEntry, JSON.stringify(previous));
       else await this._inner.delete(boundKeysEntry);
-      throw new Error('The store keys did not read back as they were written');
+      throw new Error(readBackMessage);
     }
-    this._setOpen(values);
+    this._setOpened(opened);
   }
 
-  /** Back to the inner store's sealing: every value written there first, then the record removed. */
+  /** Back to the inner store's sealing: every value written there and read back, then the record removed. */
   private async _unbind(values: Map<string, string>): Promise<void> {
     for (const [name, value] of values) await this._inner.write(name, value);
     for (const [name, value] of values) {
-      if ((await this._inner.read(name)) !== value) throw new Error('The store keys did not read back as they were written');
+      if ((await this._inner.read(name)) !== value) throw new Error(readBackMessage);
     }
     await this._inner.delete(boundKeysEntry);
-    this._values = values;
+    if (this._opened) this._opened = { ...this._opened, values };
   }
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
+import { back, makeVault, writeDiary } from './make_data';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
 const noLock = 'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
@@ -168,5 +169,41 @@ describe('the app lock on the demo device', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     await confirmScreenLock(page);
     await page.getByText('Personal Diary').waitFor();
+  });
+
+  it('opens the store with the master password when a new screen lock no longer opens its keys', async () => {
+    const { page } = phone;
+    const masterPassword = 'Demo Master 123';
+    await openApp(phone);
+    await writeDiary(page, 'पुरानी बात सुरक्षित है');
+    await makeVault(page, masterPassword);
+    await back(page);
+
+    // The keys are tied to the screen lock now: the next start opens by it alone.
+    await openApp(phone);
+
+    // A new screen lock is a new credential, whose secret does not open the keys.
+    await page.reload();
+    await screenLockPrompt(page).getByRole('button', { name: 'Remove screen lock' }).click();
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByRole('button', { name: 'Set up screen lock' }).click();
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await confirmScreenLock(page);
+    await page.getByText('Screen Lock से Kavlo नहीं खुल सका। अपना Master Password डालकर खोलें।').waitFor();
+    await screenshot(page, 'lock_master_password');
+    const field = page.getByLabel('Master Password');
+    await field.fill('गलत Password 1');
+    await field.press('Enter');
+    await page.getByText('गलत Master Password').waitFor();
+    await field.fill(masterPassword);
+    await page.getByRole('button', { name: 'Master Password से खोलें' }).click();
+    // The phone asks once more, to make the new credential that opens the next start.
+    await screenLockPrompt(page).getByText('अगली बार Screen Lock से खोलने के लिए अपनी पहचान की पुष्टि करें').waitFor();
+    await confirmScreenLock(page);
+    await page.getByText('Personal Diary').click();
+    await page.getByText('पुरानी बात सुरक्षित है').waitFor();
+
+    // The new screen lock opens the store from the next start on.
+    await openApp(phone);
   });
 });

@@ -120,8 +120,8 @@ describe("the store's keys under a screen lock with PRF", () => {
     expect(await call('unlockWithMasterPassword', password)).toBe(true);
     expect(await call('marker')).toBe(marker);
 
-    // The next prompt makes a new credential, and from then on it opens the store by itself.
-    expect(await call('unlock')).toBe('success');
+    // That opening made a new credential, and from then on it opens the store by itself.
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
     await openProbe();
     expect(await call('unlock')).toBe('success');
     expect(await call('marker')).toBe(marker);
