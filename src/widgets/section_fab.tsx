@@ -7,11 +7,18 @@ import { usePageShown } from '../navigation/navigator';
 const edge = 16;
 const height = 48;
 
+/**
+ * For a floating button at the bottom right (16 px from the edges, 48 px high): while its page is
+ * shown, notices sit above it, never over it.
+ */
+export function useNoticesAboveFab(): void {
+  useLiftNotices(usePageShown() ? edge + height : undefined);
+}
+
 /** A section's "new …" button, floating over the bottom right of its list, in the section's colours. */
 export function SectionFab({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }): ReactNode {
   const { scheme } = useTheme();
-  // Notices sit above the button while its page is shown, never over it.
-  useLiftNotices(usePageShown() ? edge + height : undefined);
+  useNoticesAboveFab();
   return (
     <Fab
       variant="extended"

@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useNoticesAboveFab } from '../../widgets/section_fab';
 
 /**
  * A card of the vault's lists: an icon in the section's container colour, a title and lines
@@ -63,6 +64,7 @@ export function ItemCard(props: {
 /** The floating button of the vault's pages, in the section's container colours. */
 export function AddFab({ icon, label, onClick, disabled = false }: { icon: ReactNode; label: string; onClick: () => void; disabled?: boolean }): ReactNode {
   const { scheme } = useTheme();
+  useNoticesAboveFab();
   return (
     <Fab
       variant="extended"
