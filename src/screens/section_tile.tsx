@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -10,6 +10,7 @@ import type { Section } from '../theme';
 export interface SectionTileProps {
   icon: ReactNode;
   title: string;
+  /** May be empty: the tile then shows only the status under the title. */
   subtitle: string;
   /** Shown under the subtitle once known. */
   status?: string;
@@ -41,13 +42,13 @@ export function SectionTile({ icon, title, subtitle, status, section, onTap }: S
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 16, lineHeight: '24px' }}>{title}</Typography>
           <Typography sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary' }}>
-            {subtitle}
-            {status !== undefined && (
-              <>
-                <br />
-                {status}
-              </>
-            )}
+            {/* An empty subtitle (the backup before an account is chosen) takes no line of its own. */}
+            {[subtitle, status].filter((line) => line !== undefined && line !== '').map((line, i) => (
+              <Fragment key={i}>
+                {i > 0 && <br />}
+                {line}
+              </Fragment>
+            ))}
           </Typography>
         </Box>
         {onTap && <ChevronRightIcon sx={{ color: 'text.secondary', flex: 'none' }} />}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, openApp, phoneViewport, screenshot, type Phone } from './harness';
 import { back, makeData, openDocuments, tile, top, type DataTexts } from './make_data';
-import { layoutFaults, smallTouchTargets } from './touch_targets';
+import { foreignFonts, layoutFaults, smallTouchTargets } from './touch_targets';
 
 const texts: DataTexts = {
   masterPassword: 'Chhat par aam 7',
@@ -36,6 +36,10 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
     await look(name);
   };
   await at('dashboard');
+  // A tile with an empty subtitle (the backup before an account is chosen) shows no blank line.
+  const backupLines = tile(page, 'Backup').locator('p').nth(1);
+  expect(await backupLines.textContent()).toBe('Backup अभी नहीं हुआ');
+  expect((await backupLines.boundingBox())!.height).toBeLessThanOrEqual(20);
 
   await tile(page, 'Personal Diary').click();
   await top(page).getByText(texts.diary).waitFor();
@@ -107,8 +111,12 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
 
 describe('every screen at phone sizes', () => {
   let phone: Phone;
+  const missing: string[] = [];
   beforeAll(async () => {
     phone = await launchPhone();
+    phone.page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
     await openApp(phone);
     await makeData(phone.page, texts);
     // The last notice of making the data is not what this file looks at.
@@ -118,15 +126,41 @@ describe('every screen at phone sizes', () => {
     await phone.close();
   });
 
-  it('gives every button, field, chip and link a touch area of at least 48×48 dp', async () => {
+  it('gives every button, field, chip and link a touch area of at least 48×48 dp, and every text the theme’s font', async () => {
     const { page } = phone;
     const small: Record<string, string[]> = {};
+    const fonts: Record<string, string[]> = {};
     await visitScreens(page, async (name) => {
       const found = await smallTouchTargets(page);
       if (found.length > 0) small[name] = found;
+      const foreign = await foreignFonts(page);
+      if (foreign.length > 0) fonts[name] = foreign;
     });
     expect(small).toEqual({});
+    expect(fonts).toEqual({});
   }, 120_000);
+
+  it('shows the chosen In/Out and Cash/Bank segment filled and checked, the other one plain', async () => {
+    const { page } = phone;
+    await tile(page, 'Day Book').click();
+    await top(page).getByRole('button', { name: 'नई एंट्री' }).click();
+    const look = (name: string) =>
+      top(page)
+        .getByRole('button', { name, exact: true })
+        .evaluate((b) => ({ pressed: b.getAttribute('aria-pressed'), fill: getComputedStyle(b).backgroundColor, check: getComputedStyle(b, '::before').content }));
+    const [out, receipt] = [await look('Out (खर्च)'), await look('In (आमदनी)')];
+    expect([out.pressed, receipt.pressed]).toEqual(['true', 'false']);
+    // An opaque fill (rgb, no alpha), against nothing behind the plain one.
+    expect(out.fill).toMatch(/^rgb\(/);
+    expect(receipt.fill).toBe('rgba(0, 0, 0, 0)');
+    expect([out.check, receipt.check]).toEqual(['""', 'none']);
+    await top(page).getByRole('button', { name: 'In (आमदनी)' }).click();
+    expect((await look('In (आमदनी)')).fill).toBe(out.fill);
+    expect((await look('Out (खर्च)')).check).toBe('none');
+    await back(page);
+    await back(page);
+    await top(page).getByText('Personal Diary').waitFor();
+  });
 
   it.each([360, 320])('holds its layout at %i px wide: nothing sticks out, the clock and the footer lines stay whole', async (width) => {
     const { page } = phone;
@@ -139,4 +173,18 @@ describe('every screen at phone sizes', () => {
     });
     expect(faults).toEqual({});
   }, 120_000);
+
+  it('has a favicon, and no page asks for a file that is not there', async () => {
+    const { page } = phone;
+    for (const path of ['', 'autofill.html']) {
+      await page.goto(phone.url + path);
+      const icons = await page.locator('link[rel=icon]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+      expect(icons.length).toBeGreaterThan(0);
+      for (const icon of icons) {
+        const response = await page.request.get(icon);
+        expect([icon, response.status(), response.headers()['content-type']?.startsWith('image/')]).toEqual([icon, 200, true]);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });

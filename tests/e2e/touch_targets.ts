@@ -113,3 +113,16 @@ export async function layoutFaults(page: Page, singleLine: RegExp[]): Promise<st
     return faults;
   }, singleLine.map((pattern) => pattern.source));
 }
+
+/** Texts of the shown page drawn in a font other than the page's own (the theme's), as "text: font". */
+export async function foreignFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const own = getComputedStyle(document.body).fontFamily;
+    const root = document.querySelector<HTMLElement>('.kavlo-page[aria-hidden="false"]');
+    if (!root) return ['no page shown'];
+    return [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') && e.checkVisibility())
+      .filter((e) => getComputedStyle(e).fontFamily !== own)
+      .map((e) => `${e.textContent.trim().slice(0, 40)}: ${getComputedStyle(e).fontFamily}`);
+  });
+}

@@ -202,6 +202,25 @@ describe('VoiceNotesSection', () => {
     });
   });
 
+  it('labels every note and shows the ones past the third behind "और … देखें", opening by itself for a new recording', async () => {
+    const five = ['c', 'd', 'e', 'f', 'g'].map((c, i) => ({ file: c.repeat(32), duration: (i + 1) * 1000 }));
+    renderPanel(five);
+    const names = () => rows().map((row) => row.getAttribute('aria-label'));
+    expect(names()).toEqual(['Voice note 1', 'Voice note 2', 'Voice note 3']);
+    expect(within(rows()[2]!).getByText('Voice note 3')).toBeInTheDocument();
+    fireEvent.click(button('और 2 voice notes देखें'));
+    expect(names()).toEqual(['Voice note 1', 'Voice note 2', 'Voice note 3', 'Voice note 4', 'Voice note 5']);
+    expect(within(rows()[4]!).getByText('0:05')).toBeInTheDocument();
+    fireEvent.click(button('कम दिखाएं'));
+    expect(rows()).toHaveLength(3);
+
+    fireEvent.click(button('Voice note'));
+    await screen.findByText('Recording 0:00 / 10:00');
+    fireEvent.click(button('Stop'));
+    await waitFor(() => expect(names()).toHaveLength(6));
+    expect(names().at(-1)).toBe('Voice note 6');
+  });
+
   it('asks before removing, and stops the note that is playing first', async () => {
     renderPanel([noteA, noteB]);
     fireEvent.click(within(rows()[1]!).getByRole('button', { name: 'Play' }));

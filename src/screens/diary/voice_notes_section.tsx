@@ -24,6 +24,8 @@ import type { VoicePanelHandle } from './diary_edit_controller';
 import { errorMessage } from '../../widgets/centred';
 
 const recordingLimitMs = 600_000;
+/** How many notes the list shows before "और … देखें" opens the rest. */
+const collapsedCount = 3;
 const tickMs = 250;
 
 const permissionMessage = 'Voice note के लिए Microphone की अनुमति चाहिए। फोन की Settings में Kavlo को Microphone की अनुमति दें।';
@@ -60,6 +62,7 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
   const shown = useStillShown();
   const { scheme } = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [expanded, setExpanded] = useState(false);
   const [s] = useState<PanelState>(() => ({
     recordingSince: undefined,
     starting: undefined,
@@ -157,7 +160,11 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
     runTick();
     try {
       const recorded = await voice.stop();
-      if (recorded) latest.onAdded({ file: recorded.file, duration: recorded.duration });
+      if (recorded) {
+        latest.onAdded({ file: recorded.file, duration: recorded.duration });
+        // The new note is the last one: it must not land among the hidden ones.
+        if (shown()) setExpanded(true);
+      }
     } catch (error) {
       if (shown()) bar.show(`Recording save नहीं हो पाई: ${errorMessage(error)}`);
     }
@@ -291,15 +298,18 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
         </Box>
       )}
       {notes.length > 0 && (
-        <Box component="ul" aria-label="Voice notes" sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: 150, overflowY: 'auto' }}>
+        <Box component="ul" aria-label="Voice notes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {notes.map((note, i) => {
             const loaded = note.file === s.loadedFile;
+            // The note that is playing stays in sight when the list folds.
+            if (!expanded && i >= collapsedCount && !loaded) return null;
+            const label = `Voice note ${i + 1}`;
             const total = loaded && s.length > 0 ? s.length : note.duration;
             const max = total > 0 ? total : 1;
             const position = loaded ? s.position : 0;
             const playing = loaded && s.playing;
             return (
-              <Box component="li" key={`${note.file}-${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 48 }}>
+              <Box component="li" key={`${note.file}-${i}`} aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 48 }}>
                 <Tooltip title={playing ? 'Pause' : 'Play'}>
                   <span>
                     <IconButton aria-label={playing ? 'Pause' : 'Play'} disabled={recording()} onClick={() => void togglePlay(note.file)} color="primary">
@@ -317,8 +327,9 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
                   onChange={(_e, value) => void seek(note.file, typeof value === 'number' ? value : (value[0] ?? 0))}
                   sx={{ flex: 1, mx: 0.5 }}
                 />
-                <Typography sx={{ fontSize: 12, color: 'text.secondary', fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', minWidth: 64, textAlign: 'right' }}>
-                  {loaded ? `${showDuration(position)} / ${showDuration(total)}` : showDuration(note.duration)}
+                <Typography component="div" sx={{ fontSize: 12, lineHeight: '16px', color: 'text.secondary', fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap', minWidth: 64, textAlign: 'right' }}>
+                  <Box sx={{ fontWeight: 600 }}>{label}</Box>
+                  <Box>{loaded ? `${showDuration(position)} / ${showDuration(total)}` : showDuration(note.duration)}</Box>
                 </Typography>
                 <Tooltip title="Voice note हटाएं">
                   <span>
@@ -331,6 +342,11 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
             );
           })}
         </Box>
+      )}
+      {notes.length > collapsedCount && (
+        <Button size="small" aria-expanded={expanded} onClick={() => setExpanded(!expanded)} sx={{ ml: 0.5 }}>
+          {expanded ? 'कम दिखाएं' : `और ${notes.length - collapsedCount} voice notes देखें`}
+        </Button>
       )}
     </Box>
   );
