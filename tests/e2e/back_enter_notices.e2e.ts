@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../dev/demo_server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextDue, Repeat } from '../../src/data/reminders';
 import { noticeDurationMs } from '../../src/navigation/message_bar';
 import { dateKey, showDateTime } from '../../src/util/format';
 import { confirmScreenLock, expectNoOverlap, launchPhone, openApp, screenLockPrompt, screenshot, type Phone } from './harness';
+import { depositKey, ownDemoServer } from './escrow_server';
 import { makeVault, openDocuments, tile, top } from './make_data';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
@@ -278,30 +274,14 @@ describe('a dialog submitted with the done key', () => {
   });
 
   describe('with the demo escrow service', () => {
-    let dataDir: string;
-    let server: DemoServer;
-    beforeAll(async () => {
-      dataDir = await mkdtemp(join(tmpdir(), 'kavlo-enter-escrow-'));
-      server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
-    });
-    afterAll(async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    });
+    const server = ownDemoServer();
 
     it('"नया Master Password बनाएं" after the recovery key closes, and the recovery does not run again', async () => {
-      const p = await phone(server.url);
+      const p = await phone(server().url);
       const { page } = p;
       const email = 'demo.user@kavlo-demo.local';
-      const token = (await (await fetch(`${server.url}demo-google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).json()) as {
-        idToken: string;
-      };
       // A key deposited by another vault: the reset runs to its end and says the key does not fit.
-      const deposit = await fetch(`${server.url}escrow/kavloSaveRecovery`, {
-        method: 'POST',
-        body: JSON.stringify({ data: { email, deviceId: 'another-phone', key: randomBytes(32).toString('base64'), idToken: token.idToken } }),
-      });
-      expect(deposit.status).toBe(200);
+      await depositKey(server(), email);
       await openApp(p);
       await makeVault(page, master);
       await page.getByRole('button', { name: 'Lock' }).click();

@@ -1,12 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../dev/demo_server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { showDate } from '../../src/util/format';
 import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openApp, screenshot, setPageVisible, type Phone } from './harness';
+import { depositKey, ownDemoServer } from './escrow_server';
 import { scheduledInApp } from './scheduled_alerts';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
@@ -202,31 +198,10 @@ describe('the password vault on the demo device', () => {
   });
 
   describe('with the demo escrow service', () => {
-    let dataDir: string;
-    let server: DemoServer;
-    beforeAll(async () => {
-      dataDir = await mkdtemp(join(tmpdir(), 'kavlo-vault-escrow-'));
-      server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
-    });
-    afterAll(async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    });
-
-    /** Deposits a recovery key for the account, as a backup on another vault would have. */
-    async function depositKey(email: string): Promise<void> {
-      const token = (await (await fetch(`${server.url}demo-google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) })).json()) as {
-        idToken: string;
-      };
-      const answer = await fetch(`${server.url}escrow/kavloSaveRecovery`, {
-        method: 'POST',
-        body: JSON.stringify({ data: { email, deviceId: 'another-phone', key: randomBytes(32).toString('base64'), idToken: token.idToken } }),
-      });
-      expect(answer.status).toBe(200);
-    }
+    const server = ownDemoServer();
 
     it('asks the escrow for the recovery key after a Google sign-in, and leaves the vault locked when the key is not this vault’s', async () => {
-      const p = { ...(await phone()), url: server.url };
+      const p = { ...(await phone()), url: server().url };
       const { page } = p;
       await openApp(p);
       await openVault(page);
@@ -238,7 +213,7 @@ describe('the password vault on the demo device', () => {
       await page.getByText('इस Google account के लिए कोई recovery key जमा नहीं है।').waitFor();
       await still(page, 'vault-forgot-no-key');
 
-      await depositKey('demo.user@kavlo-demo.local');
+      await depositKey(server(), 'demo.user@kavlo-demo.local');
       await page.getByRole('button', { name: 'Master Password भूल गए?' }).click();
       const dialog = page.getByRole('dialog', { name: 'नया Master Password बनाएं' });
       await dialog.getByLabel('नया Master Password', { exact: true }).fill('naya password 1');
