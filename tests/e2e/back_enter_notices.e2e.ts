@@ -323,6 +323,13 @@ async function timeNotices(page: Page): Promise<void> {
 }
 
 const noticeTimes = (page: Page) => page.evaluate(() => (window as unknown as { kavloNoticeTimes: NoticeTimes }).kavloNoticeTimes);
+
+/** The taps since `timeNotices` gave these notices, one each, each within 300 ms of its tap. */
+async function expectNoticesOfTaps(page: Page, texts: string[]): Promise<void> {
+  await expect.poll(async () => (await noticeTimes(page)).notices.map((n) => n.text)).toEqual(texts);
+  const times = await noticeTimes(page);
+  times.notices.forEach((n, i) => expect(n.at - times.taps[i]!).toBeLessThan(300));
+}
 const notice = (page: Page) => page.locator('.MuiSnackbar-root');
 
 describe('notices', () => {
@@ -345,14 +352,30 @@ describe('notices', () => {
     await tile(page, 'Reminders & Tasks').click();
     await timeNotices(page);
     for (const { title } of reminders) await page.getByRole('checkbox', { name: `Done: ${title}` }).click();
-    await expect.poll(async () => (await noticeTimes(page)).notices.length).toBe(3);
-    const times = await noticeTimes(page);
-    expect(times.notices.map((n) => n.text)).toEqual(reminders.map(({ due }) => `अगली तारीख: ${showDateTime(nextDue(due, Repeat.monthly))}`));
-    times.notices.forEach((n, i) => expect(n.at - times.taps[i]!).toBeLessThan(300));
+    await expectNoticesOfTaps(
+      page,
+      reminders.map(({ due }) => `अगली तारीख: ${showDateTime(nextDue(due, Repeat.monthly))}`),
+    );
     expect(await notice(page).count()).toBe(1);
     await expectNoOverlap([notice(page), page.getByRole('button', { name: 'नया Reminder' })]);
     await page.waitForTimeout(300);
     await screenshot(page, 'notice_above_fab');
+  });
+
+  it('copying a password and then a user name says so for each at once', async () => {
+    const p = await phone();
+    const { page } = p;
+    await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
+    await openApp(p);
+    await bankCategory(page);
+    await page.getByRole('button', { name: 'Bank में जोड़ें' }).click();
+    await page.getByLabel('User name', { exact: true }).fill('asha.k');
+    await page.getByRole('button', { name: 'Strong password बनाएं' }).click();
+    await timeNotices(page);
+    await page.getByRole('button', { name: 'Copy password' }).click();
+    await page.getByRole('button', { name: 'Copy user name' }).click();
+    await expectNoticesOfTaps(page, ['Password copy हो गया', 'User name copy हो गया']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('asha.k');
   });
 
   it('"अनलॉक नहीं हुआ" goes once the Document Vault opens, and the newest notice shows within 300 ms', async () => {
