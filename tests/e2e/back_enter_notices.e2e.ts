@@ -145,6 +145,18 @@ describe('the back action with a popup open', () => {
     if (kept) expect(await kept(page).isVisible()).toBe(true);
   });
 
+  it('leaves the diary editor, saving, at a back right after a choice in its heading menu, while the menu still fades', async () => {
+    const p = await phone();
+    const { page } = p;
+    await openApp(p);
+    await openDiaryEditor(page);
+    await page.getByRole('button', { name: 'Heading style' }).click();
+    await page.getByRole('menuitem', { name: 'Heading 1' }).click();
+    await page.goBack();
+    await top(page).locator('h1').getByText('Personal Diary', { exact: true }).waitFor();
+    await top(page).getByText('आज बारिश हुई').waitFor();
+  });
+
   it('keeps the new reminder after a back with its Repeat drop-down open: it saves with the repeat chosen after', async () => {
     const p = await phone();
     const { page } = p;
