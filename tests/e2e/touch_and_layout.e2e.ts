@@ -47,6 +47,13 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   await top(page).getByText(texts.diary).click();
   await page.locator('.ql-editor').waitFor();
   await at('diary-editor');
+  for (const [button, name] of [['Text colour', 'diary-editor-colours'], ['Heading style', 'diary-editor-headings']] as const) {
+    await top(page).getByRole('button', { name: button }).click();
+    await page.locator('.MuiPopover-paper').waitFor();
+    await at(name);
+    await page.keyboard.press('Escape');
+    await page.locator('.MuiPopover-paper').waitFor({ state: 'detached' });
+  }
   await back(page);
   await top(page).getByRole('button', { name: 'नई एंट्री' }).waitFor();
   await back(page);
@@ -86,6 +93,11 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
     await search.waitFor();
   }
   await at('vault-home');
+  await top(page).getByRole('button', { name: 'नया Profile' }).click();
+  await page.getByRole('dialog').waitFor();
+  await at('vault-new-profile');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await top(page).getByText(texts.profile).click();
   await top(page).getByRole('heading', { name: texts.profile }).waitFor();
   await at('vault-profile');

@@ -187,7 +187,8 @@ export function FormattingToolbar({ quill }: { quill: Quill | null }): ReactNode
         onClose={() => setColourAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       >
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 36px)', gap: 1, p: 1.5 }}>
+        {/* Each swatch sits in a cell of a finger's size; six cells fit a 320 px phone's popover. */}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(6, 48px)', py: 0.5 }}>
           {textColours.map((c) => (
             <Tooltip key={c.name} title={c.name}>
               <IconButton
@@ -196,16 +197,22 @@ export function FormattingToolbar({ quill }: { quill: Quill | null }): ReactNode
                   setColourAnchor(null);
                   format('color', c.value);
                 }}
-                sx={{
-                  width: 36,
-                  height: 36,
-                  bgcolor: c.value || 'transparent',
-                  border: 2,
-                  borderColor: (c.value || undefined) === colour ? 'text.primary' : 'divider',
-                  '&:hover': { bgcolor: c.value || undefined, opacity: 0.85 },
-                }}
+                sx={{ p: 0 }}
               >
-                {c.value === false && <FormatClearIcon fontSize="small" />}
+                <Box
+                  sx={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: '50%',
+                    display: 'grid',
+                    placeItems: 'center',
+                    bgcolor: c.value || 'transparent',
+                    border: 2,
+                    borderColor: (c.value || undefined) === colour ? 'text.primary' : 'divider',
+                  }}
+                >
+                  {c.value === false && <FormatClearIcon fontSize="small" />}
+                </Box>
               </IconButton>
             </Tooltip>
           ))}
