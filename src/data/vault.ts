@@ -40,10 +40,10 @@ export class VaultRepo extends VaultKeys {
     db: DatabaseProvider,
     /** The PBKDF2 iteration count for newly stored keys: 200000 in the app. */
     iterations: number,
-    private readonly _now: () => Date = () => new Date(),
+    now: () => Date = () => new Date(),
     keyInUse?: VaultKeyInUse,
   ) {
-    super(db, iterations, keyInUse);
+    super(db, iterations, keyInUse, now);
   }
 
   /**

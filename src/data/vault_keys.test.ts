@@ -257,6 +257,57 @@ describe('VaultRepo keys', () => {
     expect(seen.filter((s) => JSON.stringify(s) !== JSON.stringify(before) && JSON.stringify(s) !== JSON.stringify(after))).toEqual([]);
   });
 
+  describe('unlock with the screen lock', () => {
+    const secret = new Uint8Array(32).fill(7);
+    const day = 86_400_000;
+
+    it('opens with the secret it was turned on with, for 14 days after the master password, and not after a reset', async () => {
+      let now = new Date(2026, 11, 20, 10, 0);
+      const vault = new VaultRepo(() => app.database, 1000, () => now);
+      const session = await vault.setUp('मेरा Master पासवर्ड');
+      expect(await vault.screenLockOpens()).toBe(false);
+      expect(await vault.unlockWithScreenLock(secret)).toBeUndefined();
+      await vault.turnOnScreenLock(session, secret);
+      const sealed = (await settingsTable()).vault_key_screen_lock;
+      expect(sealed).toBeDefined();
+
+      const opened = await vault.unlockWithScreenLock(secret);
+      const entry = await session.encrypt('पासवर्ड 1');
+      expect(await opened?.decrypt(entry)).toBe('पासवर्ड 1');
+      // Another credential's secret does not open it.
+      expect(await vault.unlockWithScreenLock(new Uint8Array(32).fill(8))).toBeUndefined();
+
+      now = new Date(now.getTime() + 14 * day + 60_000);
+      expect(await vault.screenLockOpens()).toBe(false);
+      expect(await vault.screenLockOn()).toBe(true);
+      expect(await vault.unlockWithScreenLock(secret)).toBeUndefined();
+      // Typing the master password starts the 14 days again, without a new seal.
+      (await vault.unlock('मेरा Master पासवर्ड'))?.close();
+      expect(await vault.screenLockOpens()).toBe(true);
+      expect((await settingsTable()).vault_key_screen_lock).toBe(sealed);
+
+      const recoveryKey = await vault.newRecoveryKey(session);
+      expect(await vault.recover(recoveryKey!, 'नया Master पासवर्ड')).toBeDefined();
+      expect(await vault.screenLockOn()).toBe(false);
+      expect(await vault.unlockWithScreenLock(secret)).toBeUndefined();
+      session.close();
+    });
+
+    it('turns off, and a clock set back asks for the master password', async () => {
+      let now = new Date(2026, 11, 20, 10, 0);
+      const vault = new VaultRepo(() => app.database, 1000, () => now);
+      const session = await vault.setUp('मेरा Master पासवर्ड');
+      await vault.turnOnScreenLock(session, secret);
+      now = new Date(now.getTime() - day);
+      expect(await vault.screenLockOpens()).toBe(false);
+      now = new Date(now.getTime() + day);
+      expect(await vault.screenLockOpens()).toBe(true);
+      await vault.turnOffScreenLock();
+      expect(Object.keys(await settingsTable()).filter((key) => key.includes('screen_lock'))).toEqual([]);
+      session.close();
+    });
+  });
+
   describe('recovery key', () => {
     it('makes a new recovery key until one is saved, only the newest opening the wrapping', async () => {
       const vault = repo();

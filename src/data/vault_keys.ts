@@ -4,13 +4,19 @@
 // from unlock to lock. The master password is never stored.
 
 import { insertStatement, type Database, type DatabaseProvider } from '../db/database';
-import { _deriveInBackground, open, randomBytes, seal } from '../security/vault_crypto';
+import { _deriveInBackground, keyFromSecret, open, randomBytes, seal } from '../security/vault_crypto';
 
 const saltKey = 'vault_salt';
 const iterationsKey = 'vault_iterations';
 const wrappedKey = 'vault_key';
 const recoveryWrappedKey = 'vault_key_recovery';
 const recoverySavedKey = 'vault_recovery_saved';
+const screenLockWrappedKey = 'vault_key_screen_lock';
+const screenLockSinceKey = 'vault_screen_lock_since';
+const screenLockPurpose = 'Kavlo vault key under the screen lock';
+
+/** The screen lock opens the vault for this many days after the master password was last typed. */
+export const screenLockDays = 14;
 
 const vaultKeyLength = 32;
 const saltLength = 16;
@@ -127,6 +133,7 @@ export class VaultKeys {
     /** The PBKDF2 iteration count for newly stored keys. */
     readonly iterations: number,
     private readonly _keyInUse?: VaultKeyInUse,
+    protected readonly _now: () => Date = () => new Date(),
   ) {}
 
   async isSetUp(): Promise<boolean> {
@@ -152,6 +159,57 @@ export class VaultKeys {
   async unlock(password: string): Promise<VaultSession | undefined> {
     const db = await this._db();
     const vaultKey = await this._vaultKey(db, password);
+    if (!vaultKey) return undefined;
+    await this._masterPasswordTyped(db);
+    return this._inUse(new VaultSession(vaultKey));
+  }
+
+  /** Whether the screen lock opens the vault now: turned on, and the master password typed within the last 14 days. */
+  async screenLockOpens(): Promise<boolean> {
+    return (await this._screenLockWrapping(await this._db())) !== undefined;
+  }
+
+  /** Whether unlocking with the screen lock is turned on, even if the master password is due first. */
+  async screenLockOn(): Promise<boolean> {
+    return screenLockWrappedKey in (await this._settings(await this._db(), screenLockWrappedKey));
+  }
+
+  /**
+   * Turns on unlocking with the screen lock: the vault key sealed under a key from the secret
+   * that the screen lock's credential gives. The 14 days start now.
+   */
+  async turnOnScreenLock(vaultSession: VaultSession, secret: Uint8Array<ArrayBuffer>): Promise<void> {
+    const key = await keyFromSecret(secret, screenLockPurpose);
+    let sealedKey: Uint8Array;
+    try {
+      sealedKey = await vaultSession.wrapKeyWith(key);
+    } finally {
+      key.fill(0);
+    }
+    await (await this._db()).batch([
+      insertStatement('settings', { key: screenLockWrappedKey, value: toBase64(sealedKey) }, 'replace'),
+      insertStatement('settings', { key: screenLockSinceKey, value: String(this._now().getTime()) }, 'replace'),
+    ]);
+  }
+
+  async turnOffScreenLock(): Promise<void> {
+    await this._forgetScreenLock(await this._db());
+  }
+
+  /**
+   * A session from the screen lock's secret; undefined when it is off, the master password is
+   * due, or the secret is not the one it was turned on with (a new credential).
+   */
+  async unlockWithScreenLock(secret: Uint8Array<ArrayBuffer>): Promise<VaultSession | undefined> {
+    const wrapping = await this._screenLockWrapping(await this._db());
+    if (!wrapping) return undefined;
+    const key = await keyFromSecret(secret, screenLockPurpose);
+    let vaultKey: Uint8Array<ArrayBuffer> | undefined;
+    try {
+      vaultKey = await open(key, wrapping);
+    } finally {
+      key.fill(0);
+    }
     return vaultKey && this._inUse(new VaultSession(vaultKey));
   }
 
@@ -167,6 +225,7 @@ export class VaultKeys {
     const session = new VaultSession(vaultKey);
     try {
       await this._storeKey(db, vaultKey, newPassword, true);
+      await this._masterPasswordTyped(db);
       await this._inUse(session);
     } finally {
       session.close();
@@ -218,11 +277,35 @@ export class VaultKeys {
     if (!vaultKey) return undefined;
     try {
       await this._storeKey(db, vaultKey, newPassword, true);
+      // A reset is no time to trust what the screen lock was allowed before it.
+      await this._forgetScreenLock(db);
     } catch (error) {
       vaultKey.fill(0);
       throw error;
     }
     return this._inUse(new VaultSession(vaultKey));
+  }
+
+  /** The screen lock's sealed vault key while it may open the vault; undefined when off or when the master password is due. */
+  private async _screenLockWrapping(db: Database): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const rows = await db.rawQuery('SELECT key, value FROM settings WHERE key IN (?, ?)', [screenLockWrappedKey, screenLockSinceKey]);
+    const found = new Map(rows.map((row) => [String(row.key), String(row.value)]));
+    const wrapping = found.get(screenLockWrappedKey);
+    const since = Number(found.get(screenLockSinceKey));
+    const age = this._now().getTime() - since;
+    if (wrapping === undefined || !Number.isFinite(since) || age < 0 || age > screenLockDays * 86_400_000) return undefined;
+    return fromBase64(wrapping, screenLockWrappedKey);
+  }
+
+  private async _forgetScreenLock(db: Database): Promise<void> {
+    await db.execute('DELETE FROM settings WHERE key IN (?, ?)', [screenLockWrappedKey, screenLockSinceKey]);
+  }
+
+  /** The 14 days of the screen lock start again each time the master password is typed. */
+  private async _masterPasswordTyped(db: Database): Promise<void> {
+    if (screenLockWrappedKey in (await this._settings(db, screenLockWrappedKey))) {
+      await this._set(db, screenLockSinceKey, String(this._now().getTime()));
+    }
   }
 
   /** Tells the listener of the key in use, whose failure never fails the vault's own step. */

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import { holdBack } from '../navigation/history_sync';
 import { PlatformError } from '../platform/channel';
-import { notEnrolledCode, type DeviceCredential } from '../platform/device_credential';
+import { notEnrolledCode, type DeviceAuthentication, type DeviceCredential } from '../platform/device_credential';
 import type { StoreKeys } from './store_keys';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LockScreen } from '../screens/lock_screen';
@@ -18,6 +18,8 @@ export const reenrolReason = 'अगली बार Screen Lock से खो�
 export class DeviceAppLock {
   /** True while a prompt of this object is in progress. */
   authenticating = false;
+  /** Whether the last confirmed prompt gave the credential's secret: keys can then be sealed under it. */
+  givesSecret = false;
 
   constructor(
     private readonly _credential: DeviceCredential,
@@ -26,16 +28,32 @@ export class DeviceAppLock {
   ) {}
 
   async unlock({ reason }: { reason?: string } = {}): Promise<LockResult> {
+    const answer = await this._prompt(reason ?? defaultUnlockReason);
+    if (answer === 'noDeviceLock') return answer;
+    if (!answer.confirmed) return 'failed';
+    return (await this._keys?.openWithScreenLock(answer.secret)) === false ? 'failed' : 'success';
+  }
+
+  /**
+   * A prompt for the credential's secret, to seal or open a key with: the secret, or undefined
+   * when the prompt was not confirmed or the device gives none.
+   */
+  async secret(reason: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const answer = await this._prompt(reason);
+    return answer !== 'noDeviceLock' && answer.confirmed ? (answer.secret ?? undefined) : undefined;
+  }
+
+  private async _prompt(reason: string): Promise<DeviceAuthentication | 'noDeviceLock'> {
     // A second request while a prompt is up never shows a second prompt.
-    if (this.authenticating) return 'failed';
+    if (this.authenticating) return { confirmed: false };
     this.authenticating = true;
     try {
       if (!(await this._credential.canAuthenticate())) return 'noDeviceLock';
-      const answer = await this._credential.authenticate(reason ?? defaultUnlockReason);
-      if (!answer.confirmed) return 'failed';
-      return (await this._keys?.openWithScreenLock(answer.secret)) === false ? 'failed' : 'success';
+      const answer = await this._credential.authenticate(reason);
+      if (answer.confirmed) this.givesSecret = answer.secret !== null;
+      return answer;
     } catch (error) {
-      if (error instanceof PlatformError) return error.code === notEnrolledCode ? 'noDeviceLock' : 'failed';
+      if (error instanceof PlatformError) return error.code === notEnrolledCode ? 'noDeviceLock' : { confirmed: false };
       throw error;
     } finally {
       this.authenticating = false;

@@ -9,7 +9,7 @@
 import { unwrapVaultKeyOf, type VaultKeySettings, type VaultSession } from '../data/vault_keys';
 import type { SecureStore } from '../platform/secure_store';
 import { fromBase64, toBase64 } from '../util/base64';
-import { open, randomBytes, seal } from './vault_crypto';
+import { keyFromSecret, open, randomBytes, seal } from './vault_crypto';
 
 /** The secure-store entry of the bound keys. */
 export const boundKeysEntry = 'kavlo_bound_keys';
@@ -33,12 +33,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const damagedMessage = 'The store keys kept under the screen lock are damaged';
 const readBackMessage = 'The store keys did not read back as they were written';
 
-async function screenLockKey(secret: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const material = await crypto.subtle.importKey('raw', secret, 'HKDF', false, ['deriveBits']);
-  const info = utf8('Kavlo store keys under the screen lock');
-  const bits = await crypto.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info }, material, 256);
-  return new Uint8Array(bits);
-}
+const screenLockKey = (secret: Uint8Array<ArrayBuffer>) => keyFromSecret(secret, 'Kavlo store keys under the screen lock');
 
 const opensUnder =
   (key: Uint8Array<ArrayBuffer>): Opener =>

@@ -82,6 +82,17 @@ async function _cipher(
   return (input) => _subtle()[usage](params, cryptoKey, input);
 }
 
+/**
+ * A 32-byte key for one `purpose` from a secret that a device gives (the screen lock's PRF output):
+ * HKDF-SHA256, so that the secret itself seals nothing and each purpose has a key of its own.
+ */
+export async function keyFromSecret(secret: Uint8Array<ArrayBuffer>, purpose: string): Promise<Uint8Array<ArrayBuffer>> {
+  const material = await _subtle().importKey('raw', secret, 'HKDF', false, ['deriveBits']);
+  const info = new TextEncoder().encode(purpose);
+  const bits = await _subtle().deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info }, material, KEY_LENGTH * 8);
+  return new Uint8Array(bits);
+}
+
 /** The sealed blob of the plaintext: a fresh 12-byte nonce, the ciphertext, the 16-byte tag. */
 export async function seal(key: Uint8Array<ArrayBuffer>, plaintext: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   _requireVaultKey(key);
