@@ -56,6 +56,11 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   }
   await back(page);
   await top(page).getByRole('button', { name: 'नई एंट्री' }).waitFor();
+  await top(page).getByRole('button', { name: 'Mood calendar' }).click();
+  await top(page).getByRole('heading', { name: 'Mood Calendar' }).waitFor();
+  await at('mood-calendar');
+  await back(page);
+  await top(page).getByRole('button', { name: 'नई एंट्री' }).waitFor();
   await back(page);
 
   await tile(page, 'Reminders & Tasks').click();
