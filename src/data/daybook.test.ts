@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
 import { Balances, DaybookRepo, MonthSummary, openingBankKey, openingCashKey, type DaybookEntry } from './daybook';
 import { openTestBook, type TestBook } from './daybook_test_book';
+import { dateKey } from '../util/format';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -92,6 +93,46 @@ describe('DaybookRepo', () => {
     it('takes only the day of a date with a time of day', async () => {
       expect(await repo.balancesBefore(new Date(2024, 2, 1, 23, 59))).toEqual(new Balances(5_000n, 52_500n));
     });
+  });
+
+  // The stored month totals against a plain SUM over every earlier entry, through a seeded run
+  // of inserts, edits that move an entry across months or modes, deletes and new opening balances.
+  it.each([1, 2, 3])('balances after a random run of edits (seed %i) equal a full SUM on every day asked', async (seed) => {
+    let state = seed;
+    const next = (n: number) => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0), state % n);
+    // Thirteen months around a year end and a leap February; amounts up to past 2^53 paise.
+    const randomDay = () => new Date(2023, 10 + next(13), 1 + next(31));
+    const amounts = [0n, 1n, 99n, 150_000n, 2n ** 53n + 7n];
+    const randomEntry = (): DaybookEntry =>
+      entry(randomDay(), { isBank: next(2) === 0, amountIn: amounts[next(amounts.length)]!, amountOut: amounts[next(amounts.length)]! });
+    const fullSum = async (date: Date) => {
+      const rows = await db.rawQuery(
+        'SELECT mode, SUM(amount_in - amount_out) AS net FROM daybook_entries WHERE entry_date < ? GROUP BY mode',
+        [dateKey(date)],
+      );
+      const net = (mode: string) => BigInt((rows.find((row) => row.mode === mode)?.net ?? 0) as number | bigint);
+      const opening = await repo.openingBalances();
+      return new Balances(opening.cash + net('cash'), opening.bank + net('bank'));
+    };
+    const stored = () => repo.entriesBetween(day(2000, 1, 1), day(2100, 1, 1));
+    for (let step = 0; step < 300; step++) {
+      const entries = step < 20 ? [] : await stored();
+      const pick = entries[next(Math.max(entries.length, 1))];
+      const action = pick ? next(10) : 0;
+      if (action < 4) await repo.save(randomEntry());
+      else if (action < 6) await repo.save({ ...pick!, date: randomDay() });
+      else if (action < 7) await repo.save({ ...pick!, isBank: !pick!.isBank });
+      else if (action < 8) await repo.save({ ...randomEntry(), id: pick!.id, date: pick!.date });
+      else if (action < 9) await repo.delete(pick!.id!);
+      else await repo.setOpeningBalances(new Balances(BigInt(next(1000)) - 500n, amounts[next(amounts.length)]!));
+      const asked = [randomDay(), day(2023, 11, 1), day(2024, 12, 1), day(2025, 1, 1)][next(4)]!;
+      expect(await repo.balancesBefore(asked), `step ${step}, ${dateKey(asked)}`).toEqual(await fullSum(asked));
+    }
+    for (let month = 0; month <= 14; month++) {
+      for (const date of [new Date(2023, 10 + month, 1), new Date(2023, 10 + month, 15)]) {
+        expect(await repo.balancesBefore(date)).toEqual(await fullSum(date));
+      }
+    }
   });
 
   it('keeps sums beyond 2^53 paise exact', async () => {

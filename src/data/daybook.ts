@@ -1,5 +1,5 @@
-// The day book: one cash-and-bank book for the device. Balances are never stored; they are
-// the opening balances plus the entries. Every amount is a bigint of paise, so sums stay exact
+// The day book: one cash-and-bank book for the device. Balances are the opening balances plus
+// the entries; the schema keeps each month's totals beside them. Every amount is a bigint of paise, so sums stay exact
 // however large they grow.
 
 import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
@@ -100,9 +100,18 @@ export class DaybookRepo {
   async balancesBefore(date: Date): Promise<Balances> {
     const opening = await this.openingBalances();
     const db = await this._db();
+    const day = dateKey(date);
+    // The months before this one come from their stored totals and this month from its entries.
+    // Every text key whose first seven characters are below `month` sorts below `day`, and one
+    // at or above `month` sorts below `day` only inside this month: the two parts add up to
+    // exactly the entries before `day`.
+    const month = day.slice(0, 7);
     const rows = await db.rawQuery(
-      'SELECT mode, SUM(amount_in - amount_out) AS net FROM daybook_entries WHERE entry_date < ? GROUP BY mode',
-      [dateKey(date)],
+      'SELECT mode, SUM(net) AS net FROM (' +
+        'SELECT mode, net FROM daybook_month_totals WHERE month < ? ' +
+        'UNION ALL SELECT mode, amount_in - amount_out FROM daybook_entries WHERE entry_date >= ? AND entry_date < ?' +
+        ') GROUP BY mode',
+      [month, month, day],
     );
     let { cash, bank } = opening;
     for (const row of rows) {
@@ -134,8 +143,13 @@ export class DaybookRepo {
   /** Category suggestions: the three defaults, then every stored category in text order. */
   async categories(): Promise<string[]> {
     const db = await this._db();
+    // One index seek per distinct name rather than a pass over every entry; `> ''` leaves out
+    // both NULL and the empty text.
     const rows = await db.rawQuery(
-      "SELECT DISTINCT category FROM daybook_entries WHERE category IS NOT NULL AND category <> '' ORDER BY category",
+      'WITH RECURSIVE names(category) AS (' +
+        "SELECT MIN(category) FROM daybook_entries WHERE category > '' " +
+        'UNION ALL SELECT (SELECT MIN(category) FROM daybook_entries WHERE category > names.category) FROM names WHERE names.category IS NOT NULL' +
+        ') SELECT category FROM names WHERE category IS NOT NULL',
     );
     const names = new Set<string>(defaultCategories);
     for (const row of rows) names.add(text(row.category));

@@ -87,6 +87,48 @@ describe('DiaryRepo', () => {
     });
   });
 
+  describe('page', () => {
+    // Equal moments, a bare-day row of an old version beside a midnight entry of the same day,
+    // voice notes on some entries: the pages joined must be the list, whatever the page size.
+    beforeEach(async () => {
+      for (let i = 0; i < 9; i++) {
+        const voiceNotes = i % 3 === 0 ? [{ file: `${i}`.padStart(32, '0'), duration: 1000 + i }] : [];
+        await repo.save(entry(at(2024, 3, 5 - Math.floor(i / 3), i % 2 === 0 ? 0 : 9), { content: `entry ${i} ${i % 2 ? 'odd' : 'even'}`, mood: i % 2, voiceNotes }));
+      }
+      await insertOldRow('2024-03-04', 'old row even', 0);
+      await insertOldRow('2024-03-04', 'another old row even');
+    });
+
+    it.each([
+      [{}, 1],
+      [{}, 4],
+      [{}, 11],
+      [{}, 30],
+      [{ search: 'even' }, 2],
+      [{ mood: Mood.happy }, 3],
+      [{ day: new Date(2024, 2, 4), search: 'even' }, 1],
+    ])('pages of %j, %i at a time, joined are the list, and only the last has no next', async (filter, limit) => {
+      const pages = [];
+      let page = await repo.page(filter, null, limit);
+      pages.push(page);
+      while (page.next) pages.push((page = await repo.page(filter, page.next, limit)));
+      expect(pages.flatMap((p) => p.entries)).toEqual(await repo.list(filter));
+      expect(pages.slice(0, -1).every((p) => p.entries.length === limit)).toBe(true);
+      expect(pages.at(-1)!.entries.length).toBeGreaterThan(0);
+    });
+
+    it('continues after an entry removed since the page was read, and takes an entry added below it', async () => {
+      const first = await repo.page({}, null, 2);
+      const [, last] = first.entries;
+      await repo.delete(last!.id!);
+      await repo.save(entry(at(2024, 3, 1), { content: 'added below' }));
+      const rest = await repo.page({}, first.next, 100);
+      expect(rest.entries.map((e) => e.content)).toEqual((await contents()).slice(1));
+      expect(rest.entries.map((e) => e.content)).toContain('added below');
+      expect(rest.next).toBeNull();
+    });
+  });
+
   describe('save and delete', () => {
     it('inserts with created_at equal to updated_at; an update keeps created_at and replaces the voice rows', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -32,12 +32,47 @@ export interface DiaryFilter {
   readonly search?: string;
 }
 
+/** Where a page of the list ended: the stored moment text and id of its last entry. */
+export interface DiaryCursor {
+  readonly key: string;
+  readonly id: number;
+}
+
+export interface DiaryPage {
+  readonly entries: DiaryEntry[];
+  /** Where the next page starts; null when this page holds the last entry. */
+  readonly next: DiaryCursor | null;
+}
+
+/** Entries in one page of the list: a few screens' worth. */
+export const diaryPageSize = 30;
+
 /** The only reader and writer of diary entries and their voice-note rows. */
 export class DiaryRepo {
   constructor(private readonly _db: DatabaseProvider) {}
 
   /** Entries newest first (same moment: higher id first), each with its voice notes. */
-  async list({ day = null, mood = null, search = '' }: DiaryFilter = {}): Promise<DiaryEntry[]> {
+  async list(filter: DiaryFilter = {}): Promise<DiaryEntry[]> {
+    return (await this._entries(filter, null, null)).map(({ entry }) => entry);
+  }
+
+  /**
+   * The `limit` entries of the list that follow `after` (from the newest without it), in the
+   * order of `list`. Each page is a seek in the date index, however long the diary is.
+   */
+  async page(filter: DiaryFilter = {}, after: DiaryCursor | null = null, limit = diaryPageSize): Promise<DiaryPage> {
+    // One row more than asked tells whether another page follows.
+    const rows = await this._entries(filter, after, limit + 1);
+    const entries = rows.slice(0, limit);
+    const last = entries.at(-1);
+    return { entries: entries.map(({ entry }) => entry), next: rows.length > limit && last ? last.cursor : null };
+  }
+
+  private async _entries(
+    { day = null, mood = null, search = '' }: DiaryFilter,
+    after: DiaryCursor | null,
+    limit: number | null,
+  ): Promise<{ entry: DiaryEntry; cursor: DiaryCursor }[]> {
     const conditions: string[] = [];
     const args: SqlValue[] = [];
     const text = search.trim();
@@ -53,10 +88,22 @@ export class DiaryRepo {
       conditions.push('entry_date >= ? AND entry_date < ?');
       args.push(dateKey(day), dateKey(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)));
     }
+    if (after) {
+      // The bound on entry_date alone lets the index find where to start.
+      conditions.push('entry_date <= ? AND (entry_date < ? OR id < ?)');
+      args.push(after.key, after.key, after.id);
+    }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
     const db = await this._db();
-    const rows = await db.rawQuery(`SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC`, args);
-    const voiceRows = await db.rawQuery('SELECT entry_id, file, duration_ms FROM diary_voice ORDER BY id');
+    const rows = await db.rawQuery(
+      `SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC${limit === null ? '' : ` LIMIT ${limit}`}`,
+      args,
+    );
+    const ids = rows.map((row) => integerOf(row, 'id'));
+    const voiceRows = await db.rawQuery(
+      'SELECT entry_id, file, duration_ms FROM diary_voice WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      [JSON.stringify(ids)],
+    );
     const notes = new Map<number, VoiceNote[]>();
     for (const row of voiceRows) {
       const entryId = integerOf(row, 'entry_id');
@@ -65,17 +112,19 @@ export class DiaryRepo {
       if (list) list.push(note);
       else notes.set(entryId, [note]);
     }
-    return rows.map((row) => {
-      const id = integerOf(row, 'id');
-      return {
+    return rows.map((row, i) => {
+      const id = ids[i]!;
+      const key = textOf(row, 'entry_date');
+      const entry: DiaryEntry = {
         id,
-        entryDate: storedMoment(textOf(row, 'entry_date')),
+        entryDate: storedMoment(key),
         mood: row.mood === null ? null : integerOf(row, 'mood'),
         moodManual: row.mood_manual === 1,
         content: textOf(row, 'content'),
         contentDelta: row.content_delta === null ? null : textOf(row, 'content_delta'),
         voiceNotes: notes.get(id) ?? [],
       };
+      return { entry, cursor: { key, id } };
     });
   }
 

@@ -8,7 +8,7 @@ import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText, databaseMadeEntry, StoreLostError } from './app_database';
 import { openDatabase } from './database';
-import { createSchema } from './schema';
+import { createSchema, schemaVersion } from './schema';
 
 const otherKey = '7d'.repeat(32);
 
@@ -44,9 +44,9 @@ describe('AppDatabase', () => {
    * A database file beside the live one: the current schema, then `sql` (which may take an older
    * version's tables away), recorded as `version`. It does not count as an opening of the app.
    */
-  async function databaseFileWith(file: string, key: string, sql: string[], version = 9): Promise<void> {
+  async function databaseFileWith(file: string, key: string, sql: string[], version = schemaVersion): Promise<void> {
     const db = await openDatabase(engine, file, key);
-    await db.transaction((txn) => createSchema(txn, 9));
+    await db.transaction((txn) => createSchema(txn, schemaVersion));
     for (const statement of sql) await db.execute(statement);
     await db.execute(`PRAGMA user_version = ${version}`);
     await db.close();
@@ -56,7 +56,7 @@ describe('AppDatabase', () => {
   describe('opening and key', () => {
     it('makes, stores and uses a key on the first run, then reuses it unchanged', async () => {
       const db = await app.database;
-      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
       const key = store.values.get(databaseKeyEntry) ?? '';
       expect(key).toMatch(/^[0-9a-f]{64}$/);
       expect(store.calls).toEqual([
@@ -188,7 +188,7 @@ describe('AppDatabase', () => {
           return;
         }
         const db = await lost.database;
-        expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+        expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
         expect(await lost.setting('k')).toBe(outcome === 'opens' ? 'kept' : null);
         // A key a cut-short first run stored is the one used; otherwise one is made.
         const usedKey = store.values.get(databaseKeyEntry);
@@ -297,7 +297,9 @@ describe('AppDatabase', () => {
     it('moves a restored file and its key in, and upgrades it on the next use', async () => {
       await app.setSetting('k', 'old live');
       const restored = await app.pathBeside('restore_download.db');
-      await databaseFileWith('restore_download.db', otherKey, ['DROP TABLE diary_voice', "INSERT INTO settings VALUES ('k', 'restored')"], 8);
+      // A version 9 file: without the day book's month totals, which the upgrade builds.
+      const version10 = ['TRIGGER daybook_totals_insert', 'TRIGGER daybook_totals_delete', 'TRIGGER daybook_totals_update', 'TABLE daybook_month_totals', 'INDEX idx_daybook_category'];
+      await databaseFileWith('restore_download.db', otherKey, [...version10.map((object) => `DROP ${object}`), "INSERT INTO settings VALUES ('k', 'restored')"], 9);
       const pending = app.replaceWith(restored, otherKey);
       // A use that arrives during the replacement waits for the new file.
       const during = app.setting('k');
@@ -305,8 +307,8 @@ describe('AppDatabase', () => {
       expect(await during).toBe('restored');
       expect(store.values.get(databaseKeyEntry)).toBe(otherKey);
       const db = await app.database;
-      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
-      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'diary_voice'")).toEqual([{ name: 'diary_voice' }]);
+      expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'daybook_month_totals'")).toEqual([{ name: 'daybook_month_totals' }]);
       expect(await filesInDirectory()).toEqual([databaseFile]);
     });
 

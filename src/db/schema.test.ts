@@ -14,7 +14,7 @@ const key = '9b'.repeat(32);
  * table is there from the version it was added in. A database "of version n" is built from this.
  */
 type Column = readonly [name: string, declaration: string, since?: number];
-const history: readonly { table: string; since: number; columns: readonly Column[] }[] = [
+const history: readonly { table: string; since: number; columns: readonly Column[]; tail?: string }[] = [
   {
     table: 'entities',
     since: 1,
@@ -143,6 +143,16 @@ const history: readonly { table: string; since: number; columns: readonly Column
       ['duration_ms', 'INTEGER NOT NULL'],
     ],
   },
+  {
+    table: 'daybook_month_totals',
+    since: 10,
+    columns: [
+      ['month', 'TEXT NOT NULL'],
+      ['mode', 'TEXT NOT NULL'],
+      ['net', "INTEGER NOT NULL CHECK (typeof(net) = 'integer' OR net <> round(net))"],
+    ],
+    tail: ', PRIMARY KEY (month, mode)) WITHOUT ROWID',
+  },
 ];
 
 const indexHistory: readonly [since: number, sql: string][] = [
@@ -152,6 +162,18 @@ const indexHistory: readonly [since: number, sql: string][] = [
   [1, 'CREATE INDEX idx_daybook_date ON daybook_entries(entry_date)'],
   [7, 'CREATE INDEX idx_documents_category ON documents(category_id)'],
   [9, 'CREATE INDEX idx_diary_voice_entry ON diary_voice(entry_id)'],
+  [10, 'CREATE INDEX idx_daybook_category ON daybook_entries(category)'],
+];
+
+const monthTotalsUpsert = (row: string, sign: string) =>
+  `INSERT INTO daybook_month_totals (month, mode, net) VALUES (substr(${row}.entry_date, 1, 7), ${row}.mode, ${sign}(${row}.amount_in - ${row}.amount_out)) ON CONFLICT (month, mode) DO UPDATE SET net = net + excluded.net;`;
+const triggerHistory: readonly [since: number, sql: string][] = [
+  [10, `CREATE TRIGGER daybook_totals_insert AFTER INSERT ON daybook_entries BEGIN ${monthTotalsUpsert('NEW', '')} END`],
+  [10, `CREATE TRIGGER daybook_totals_delete AFTER DELETE ON daybook_entries BEGIN ${monthTotalsUpsert('OLD', '-')} END`],
+  [
+    10,
+    `CREATE TRIGGER daybook_totals_update AFTER UPDATE OF entry_date, mode, amount_in, amount_out ON daybook_entries BEGIN ${monthTotalsUpsert('OLD', '-')} ${monthTotalsUpsert('NEW', '')} END`,
+  ],
 ];
 
 function statementsOfVersion(version: number): string[] {
@@ -159,16 +181,19 @@ function statementsOfVersion(version: number): string[] {
     .filter((t) => t.since <= version)
     .map((t) => {
       const columns = t.columns.filter(([, , since = 1]) => since <= version);
-      return `CREATE TABLE ${t.table} (${columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ')})`;
+      return `CREATE TABLE ${t.table} (${columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ')}${t.tail ?? ')'}`;
     });
-  return [...tables, ...indexHistory.filter(([since]) => since <= version).map(([, sql]) => sql)];
+  const objects = [...indexHistory, ...triggerHistory].filter(([since]) => since <= version).map(([, sql]) => sql);
+  return [...tables, ...objects];
 }
 
 /** Everything the engine reports about the schema: tables, columns in order, keys, indexes. */
 async function structureOf(db: DatabaseExecutor): Promise<unknown> {
   const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  const triggers = await db.rawQuery("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
   const structure: Record<string, unknown> = {
     user_version: (await db.rawQuery('PRAGMA user_version'))[0],
+    triggers: triggers.map((t) => ({ ...t, sql: String(t.sql).replace(/\s+/g, ' ') })),
   };
   for (const { name } of tables) {
     const table = String(name);
@@ -225,33 +250,34 @@ describe('schema and its upgrades', () => {
     return structureOf(await app.database);
   }
 
-  it('creates exactly the ten tables and six indexes of version 9, empty', async () => {
+  it('creates exactly the eleven tables, seven indexes and three triggers of version 10, empty', async () => {
     const { app } = await place();
     const db = await app.database;
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY type, name");
     expect(objects).toEqual([
-      ...['idx_daybook_date', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
+      ...['idx_daybook_category', 'idx_daybook_date', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
         (name) => ({ type: 'index', name }),
       ),
-      ...['categories', 'daybook_entries', 'diary_entries', 'diary_voice', 'doc_categories', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
+      ...['categories', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
         (name) => ({ type: 'table', name }),
       ),
+      ...['daybook_totals_delete', 'daybook_totals_insert', 'daybook_totals_update'].map((name) => ({ type: 'trigger', name })),
     ]);
     for (const { name } of objects.filter((o) => o.type === 'table')) {
       expect(await db.rawQuery(`SELECT count(*) AS n FROM "${String(name)}"`)).toEqual([{ n: 0 }]);
     }
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
   });
 
-  it('creates the same schema the version history describes for version 9', async () => {
-    const expected = await oldDatabase(9);
+  it('creates the same schema the version history describes for version 10', async () => {
+    const expected = await oldDatabase(10);
     const built = await openDatabase(expected.engine, databaseFile, key);
     const fromHistory = await structureOf(built);
     await built.close();
     expect(await freshStructure()).toEqual(fromHistory);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('upgrades a version %i database to exactly the new schema', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('upgrades a version %i database to exactly the new schema', async (version) => {
     const { app } = await oldDatabase(version);
     const upgraded = await structureOf(await app.database);
     expect(upgraded).toEqual(await freshStructure());
@@ -300,6 +326,30 @@ describe('schema and its upgrades', () => {
     ]);
   });
 
+  it('builds the month totals of the stored day book in step 10, and keeps them with every change after it', async () => {
+    const { app } = await oldDatabase(9, (db) =>
+      db.execute(
+        'INSERT INTO daybook_entries (entry_date, description, mode, amount_in, amount_out, created_at) VALUES ' +
+          "('2024-01-31', 'a', 'cash', 500, 0, 'x'), ('2024-01-01', 'b', 'cash', 0, 200, 'x'), ('2024-01-15', 'c', 'bank', 9007199254740993, 0, 'x'), ('2024-02-01', 'd', 'cash', 0, 50, 'x')",
+      ),
+    );
+    const db = await app.database;
+    const totals = 'SELECT month, mode, net FROM daybook_month_totals ORDER BY month, mode';
+    expect(await db.rawQuery(totals)).toEqual([
+      { month: '2024-01', mode: 'bank', net: 9007199254740993n },
+      { month: '2024-01', mode: 'cash', net: 300 },
+      { month: '2024-02', mode: 'cash', net: -50 },
+    ]);
+    await db.execute("UPDATE daybook_entries SET entry_date = '2024-02-10', mode = 'bank' WHERE description = 'a'");
+    await db.execute("DELETE FROM daybook_entries WHERE description = 'd'");
+    expect(await db.rawQuery(totals)).toEqual([
+      { month: '2024-01', mode: 'bank', net: 9007199254740993n },
+      { month: '2024-01', mode: 'cash', net: -200 },
+      { month: '2024-02', mode: 'bank', net: 500 },
+      { month: '2024-02', mode: 'cash', net: 0 },
+    ]);
+  });
+
   it('keeps a sample profile that a category uses, and removes samples only in step 6', async () => {
     const seed = (db: Database) =>
       db.batch([
@@ -315,7 +365,7 @@ describe('schema and its upgrades', () => {
     ]);
   });
 
-  it('records a version above 9 as 9 and changes nothing else', async () => {
+  it('records a version above 10 as 10 and changes nothing else', async () => {
     const placed = await place();
     const first = await placed.app.database;
     await first.execute('PRAGMA user_version = 12');
@@ -324,7 +374,7 @@ describe('schema and its upgrades', () => {
     const structure = (await structureOf(before)) as Record<string, unknown>;
     await before.close();
     const again = await new AppDatabase({ engine: placed.engine, secureStore: placed.store }).database;
-    expect(await structureOf(again)).toEqual({ ...structure, user_version: { user_version: 9 } });
+    expect(await structureOf(again)).toEqual({ ...structure, user_version: { user_version: 10 } });
   });
 
   it('rolls a failing upgrade back whole, keeps the old version and keeps the failure', async () => {

@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 9;
+export const schemaVersion = 10;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -107,6 +107,33 @@ const diaryVoice = `CREATE TABLE diary_voice (
 
 const diaryVoiceIndex = 'CREATE INDEX idx_diary_voice_entry ON diary_voice(entry_id)';
 
+// Each month's receipts less payments per mode, kept by triggers in the statement that changes an
+// entry, so that a day's opening balance adds a few hundred month rows and one partial month
+// instead of every earlier entry. SQLite turns an integer sum that overflows into a whole REAL:
+// the CHECK refuses that write. A fractional total (an amount written by another program) is
+// kept, so that reading it fails as reading the entry itself does.
+const daybookMonthTotals = `CREATE TABLE daybook_month_totals (
+  month TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  net INTEGER NOT NULL CHECK (typeof(net) = 'integer' OR net <> round(net)),
+  PRIMARY KEY (month, mode)
+) WITHOUT ROWID`;
+
+/** An upsert adding `sign` times the entry `row`'s net amount to its month and mode. */
+const addToMonthTotals = (row: 'NEW' | 'OLD', sign: '' | '-') =>
+  `INSERT INTO daybook_month_totals (month, mode, net) VALUES (substr(${row}.entry_date, 1, 7), ${row}.mode, ${sign}(${row}.amount_in - ${row}.amount_out)) ` +
+  'ON CONFLICT (month, mode) DO UPDATE SET net = net + excluded.net;';
+
+const daybookTotalsTriggers = [
+  `CREATE TRIGGER daybook_totals_insert AFTER INSERT ON daybook_entries BEGIN ${addToMonthTotals('NEW', '')} END`,
+  `CREATE TRIGGER daybook_totals_delete AFTER DELETE ON daybook_entries BEGIN ${addToMonthTotals('OLD', '-')} END`,
+  'CREATE TRIGGER daybook_totals_update AFTER UPDATE OF entry_date, mode, amount_in, amount_out ON daybook_entries BEGIN ' +
+    `${addToMonthTotals('OLD', '-')} ${addToMonthTotals('NEW', '')} END`,
+];
+
+// The distinct categories are read by seeking from one name to the next in this index.
+const daybookCategoryIndex = 'CREATE INDEX idx_daybook_category ON daybook_entries(category)';
+
 const createStatements = [
   entities,
   categories,
@@ -124,6 +151,9 @@ const createStatements = [
   documentsIndex,
   diaryVoice,
   diaryVoiceIndex,
+  daybookCategoryIndex,
+  daybookMonthTotals,
+  ...daybookTotalsTriggers,
 ];
 
 /** The statements that bring a database of the version before to each version. */
@@ -145,6 +175,12 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
   7: [docCategories, documents, documentsIndex],
   8: ['ALTER TABLE diary_entries ADD COLUMN mood_manual INTEGER NOT NULL DEFAULT 0'],
   9: [diaryVoice, diaryVoiceIndex],
+  10: [
+    daybookCategoryIndex,
+    daybookMonthTotals,
+    ...daybookTotalsTriggers,
+    'INSERT INTO daybook_month_totals (month, mode, net) SELECT substr(entry_date, 1, 7), mode, SUM(amount_in - amount_out) FROM daybook_entries GROUP BY 1, 2',
+  ],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */
