@@ -1,8 +1,9 @@
 /**
  * What the lock screen costs before it can show, in the production build the phone gets: the
- * compressed size of the JavaScript the page has loaded by then (target ≤ 200 KB; the editor, the
- * PDF renderer and the database engine load later), and the time from navigation to the lock
- * screen at 4× CPU slowdown, median of 7 runs. KAVLO_BENCH_APP_DIR measures another build instead.
+ * compressed size of the JavaScript the page has loaded by then (target ≤ 150 KB; the rest of the
+ * platform, the repositories, the page stack, the editor, the PDF renderer and the database engine
+ * load later), and the time from navigation to the lock screen at 4× CPU slowdown, median of 7
+ * runs (target ≤ 600 ms). KAVLO_BENCH_APP_DIR measures another build instead.
  *
  *   npx tsx bench/startup.bench.ts
  */
@@ -17,6 +18,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
 const runs = 7;
+const targetKb = 150;
+const targetMs = 600;
 const appDir = process.env.KAVLO_BENCH_APP_DIR ?? (await mkdtemp(join(tmpdir(), 'kavlo-bench-build-')));
 if (!process.env.KAVLO_BENCH_APP_DIR) {
   const built = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], { stdio: 'inherit' });
@@ -51,9 +54,12 @@ try {
   for (const path of scripts) compressed += gzipSync(await readFile(join(appDir, path))).length;
   times.sort((a, b) => a - b);
   console.log(`scripts before the lock screen: ${[...scripts].join(', ')}`);
-  console.log(`compressed JavaScript before the lock screen   ${(compressed / 1024).toFixed(1)} KB   (target ≤ 200 KB) ${compressed <= 200 * 1024 ? 'ok' : 'MISSED'}`);
-  console.log(`navigation to lock screen, 4× CPU slowdown     ${times[Math.floor(times.length / 2)]} ms median of ${runs}`);
-  process.exitCode = compressed <= 200 * 1024 ? 0 : 1;
+  const median = times[Math.floor(times.length / 2)]!;
+  const sizeMet = compressed <= targetKb * 1024;
+  const timeMet = median <= targetMs;
+  console.log(`compressed JavaScript before the lock screen   ${(compressed / 1024).toFixed(1)} KB   (target ≤ ${targetKb} KB) ${sizeMet ? 'ok' : 'MISSED'}`);
+  console.log(`navigation to lock screen, 4× CPU slowdown     ${median} ms median of ${runs}   (target ≤ ${targetMs} ms) ${timeMet ? 'ok' : 'MISSED'}`);
+  process.exitCode = sizeMet && timeMet ? 0 : 1;
 } finally {
   await browser.close();
   await server.close();

@@ -8,7 +8,7 @@ import { AppDatabase, type DashboardCounts } from './db/app_database';
 import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
 import type { AppLifecycle } from './platform/lifecycle';
-import type { Platform } from './platform/platform';
+import type { LockParts, Platform } from './platform/platform';
 import type { StorageSpace } from './platform/storage_space';
 import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
@@ -22,9 +22,9 @@ import { DeviceVoiceNotes } from './services/voice_notes';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 import { StorageGuard } from './services/storage_guard';
 
-/** The platform bindings of this build: the browser's own, or the demo device's. */
-export function initPlatform(): Platform {
-  return simulatedDevice ? createSimulatedPlatform() : createWebPlatform();
+/** The platform bindings of this build: the browser's own, or the demo device's; around `lock` when the page has built it. */
+export function initPlatform(lock?: LockParts): Platform {
+  return simulatedDevice ? createSimulatedPlatform(lock) : createWebPlatform(lock);
 }
 
 /**

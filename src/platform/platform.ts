@@ -28,3 +28,6 @@ export interface Platform {
    */
   readonly localNotifications: () => LocalNotifications;
 }
+
+/** The facilities the lock screen needs, built before the rest of the platform has loaded. */
+export type LockParts = Pick<Platform, 'lifecycle' | 'deviceCredential' | 'secureStore'>;

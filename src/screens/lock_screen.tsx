@@ -1,70 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { useStillShown } from '../navigation/still_shown';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { DeviceAppLock } from '../security/app_lock';
-import { secretAutoComplete } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { Scaffold } from '../widgets/scaffold';
 
 const noDeviceLockMessage =
   'इस फोन में Screen Lock सेट नहीं है। पहले फोन की Settings में PIN / Fingerprint सेट करें, फिर ऐप खोलें।';
 const failedMessage = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
-const masterPasswordHint = 'Screen Lock से Kavlo नहीं खुल सका। अपना Master Password डालकर खोलें।';
-const wrongMasterPassword = 'गलत Master Password';
 
-/** The way in when the screen lock's credential no longer opens the store's keys. */
-function MasterPasswordEntry({ lock, onUnlocked }: { lock: DeviceAppLock; onUnlocked: () => void }): ReactNode {
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [wrong, setWrong] = useState(false);
-  const stillShown = useStillShown();
-
-  const submit = async () => {
-    if (busy || password === '') return;
-    setBusy(true);
-    const opened = await lock.unlockWithMasterPassword(password);
-    if (!stillShown()) return;
-    setBusy(false);
-    if (opened) onUnlocked();
-    else setWrong(true);
-  };
-
-  return (
-    <Box
-      component="form"
-      autoComplete="off"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: '100%', maxWidth: 360 }}
-    >
-      <Typography sx={{ textAlign: 'center' }}>{masterPasswordHint}</Typography>
-      <TextField
-        label="Master Password"
-        type="password"
-        value={password}
-        error={wrong}
-        helperText={wrong ? wrongMasterPassword : undefined}
-        disabled={busy}
-        autoComplete={secretAutoComplete}
-        onChange={(event) => {
-          setPassword(event.target.value);
-          setWrong(false);
-        }}
-        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-      />
-      <Button type="submit" variant="outlined" size="large" disabled={busy}>
-        Master Password से खोलें
-      </Button>
-    </Box>
-  );
-}
+// Seldom needed, and its text field is a large part of the controls: it loads only when shown.
+const MasterPasswordEntry = lazy(async () => ({ default: (await import('./master_password_entry')).MasterPasswordEntry }));
 
 /** The app's front door: the logo, "Unlock", and what went wrong with the last attempt. */
 export function LockScreen({
@@ -118,7 +68,11 @@ export function LockScreen({
             {message}
           </Typography>
         )}
-        {masterPassword && <MasterPasswordEntry lock={lock} onUnlocked={onUnlocked} />}
+        {masterPassword && (
+          <Suspense>
+            <MasterPasswordEntry lock={lock} onUnlocked={onUnlocked} />
+          </Suspense>
+        )}
       </Box>
     </Scaffold>
   );

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { LockParts, Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { takePhotoWithCameraPage } from '../web/document_store_camera';
 import { createDocumentsChannel, documentStoreParts } from '../web/document_store_channel';
@@ -14,7 +14,7 @@ import { createDemoAutofillChannels } from './demo_autofill_channels';
 import { endFillScreen, openDemoAutofillSettings, showDemoLoginPageIfAsked } from './demo_autofill_pages';
 import { DemoDocumentSources } from './demo_documents';
 import { DemoGoogleSignIn } from './demo_google_sign_in';
-import { DemoScreenLock } from './demo_screen_lock';
+import { createSimulatedLockParts } from './lock_parts';
 import { SimulatedNotificationBanners } from './notification_banners';
 import { toneSource } from './tone_source';
 
@@ -22,8 +22,8 @@ import { toneSource } from './tone_source';
  * The demo device: the browser's facilities where a browser has them (the device channel among
  * them), and stand-ins, clearly labelled, for what only a phone or an outside account can do.
  */
-export function createSimulatedPlatform(): Platform {
-  const web = createWebPlatform();
+export function createSimulatedPlatform(lock: LockParts = createSimulatedLockParts()): Platform {
+  const web = createWebPlatform(lock);
   // The demo phone's sample files and camera, into the browser's own document store.
   web.channels.register(
     createDocumentsChannel(documentStoreParts(web.secureStore, web.storageSpace, new DemoDocumentSources(new BrowserDocumentSources(takePhotoWithCameraPage)))),
@@ -39,8 +39,6 @@ export function createSimulatedPlatform(): Platform {
   return {
     ...web,
     kind: 'simulated',
-    // A screen-lock prompt drawn by the demo device; a browser page has no such prompt of its own.
-    deviceCredential: new DemoScreenLock(),
     // The demo server's sign-in stand-in, beside the local Drive emulator and escrow service.
     googleSignIn: () => new DemoGoogleSignIn({ serviceUrl: '/demo-google', memory: localStorage, choose: chooseDemoAccount }),
     // The browser's schedule, shown as banners inside the demo device.

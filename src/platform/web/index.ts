@@ -1,34 +1,28 @@
 import { ChannelRegistry } from '../channel';
 import { registerAppServiceWorker, startAppServiceWorker } from './app_service_worker';
 import { createUnsupportedAutofillChannels } from './autofill_channels';
-import type { Platform } from '../platform';
+import type { LockParts, Platform } from '../platform';
 import { createDeviceChannel, IndexedDbDeviceIdStore } from './device_channel';
 import { takePhotoWithCameraPage } from './document_store_camera';
 import { createDocumentsChannel, documentStoreParts } from './document_store_channel';
 import { discardCopiesOutsideForeground } from './document_store_open_with';
 import { BrowserDocumentSources } from './document_store_picker';
 import { GoogleIdentitySignIn } from './google_identity_sign_in';
-import { StoreKeys } from '../../security/store_keys';
-import { databaseKeyEntry } from '../secure_store';
-import { documentKeyEntry } from './document_store_key';
-import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { NavigatorStorageSpace } from './navigator_storage_space';
 import { IndexedDbNotificationSchedule } from './notification_schedule';
-import { PageVisibilityLifecycle } from './page_lifecycle';
 import { ScheduledNotifications } from './scheduled_notifications';
 import { ServiceWorkerNotificationDisplay } from './service_worker_notifications';
 import { createVoiceChannel, microphone } from './voice_channel';
 import { OpfsDocumentStore } from './document_store';
 import { DocumentStoreVoiceFiles } from './voice_files';
-import { WebAuthnCredential } from './webauthn_credential';
+import { createWebLockParts } from './lock_parts';
 import { WorkerDatabaseEngine } from './worker_database_engine';
 
-/** The production platform: the browser's own facilities. */
-export function createWebPlatform(): Platform {
+/** The production platform: the browser's own facilities, around the lock parts the page may have built already. */
+export function createWebPlatform(lock: LockParts = createWebLockParts()): Platform {
   startAppServiceWorker();
-  const secureStore = new StoreKeys(new IndexedDbSecureStore(), [databaseKeyEntry, documentKeyEntry]);
+  const { secureStore, lifecycle } = lock;
   const storageSpace = new NavigatorStorageSpace(navigator.storage);
-  const lifecycle = new PageVisibilityLifecycle(document);
   // No decrypted copy handed to another app outlives the app's time in front.
   discardCopiesOutsideForeground(lifecycle);
   const channels = new ChannelRegistry();
@@ -41,7 +35,7 @@ export function createWebPlatform(): Platform {
     lifecycle,
     channels,
     databaseEngine: new WorkerDatabaseEngine(),
-    deviceCredential: new WebAuthnCredential(),
+    deviceCredential: lock.deviceCredential,
     secureStore,
     storageSpace,
     googleSignIn: (config) => new GoogleIdentitySignIn(config),
