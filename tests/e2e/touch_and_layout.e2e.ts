@@ -105,7 +105,18 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await top(page).getByText(texts.profile).click();
   await top(page).getByRole('heading', { name: texts.profile }).waitFor();
+  const bank = top(page).getByRole('region', { name: '🏦 Bank' });
+  if ((await bank.count()) === 0) {
+    await top(page).getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('dialog', { name: 'नई Category' }).getByRole('button', { name: 'Save' }).click();
+    await bank.waitFor();
+  }
   await at('vault-profile');
+  await top(page).getByRole('button', { name: 'Bank में जोड़ें' }).click();
+  await top(page).getByRole('heading', { name: 'नया Account' }).waitFor();
+  await at('vault-entry');
+  await back(page);
+  await bank.waitFor();
   await back(page);
   await search.waitFor();
   await back(page);
