@@ -22,7 +22,10 @@ async function run(): Promise<Record<string, number>> {
     3,
     () =>
       db.transaction(async (txn) => {
-        for (let i = 0; i < benchRows; i++) await txn.execute(insertSql, rowValues(i));
+        // Each insert asked for on its own, as a repository writes its rows; awaited together.
+        const inserted: Promise<unknown>[] = [];
+        for (let i = 0; i < benchRows; i++) inserted.push(txn.execute(insertSql, rowValues(i)));
+        await Promise.all(inserted);
       }),
     clear,
   );

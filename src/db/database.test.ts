@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseEngineError } from '../platform/database_engine';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { insertStatement, openDatabase, type Database, type DatabaseExecutor } from './database';
 
@@ -64,6 +65,54 @@ describe('Database over the encrypted engine', () => {
         await Promise.all(Array.from({ length: 20 }, (_, i) => txn.insert('t', { name: `n${i}` })));
       });
       expect(await names()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
+    });
+
+    it('sends what a transaction asks for without awaiting it in one request, each statement with its own outcome', async () => {
+      const requests: string[] = [];
+      const counted = new Proxy(engine, {
+        get(target, property, receiver) {
+          const value: unknown = Reflect.get(target, property, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            const statements = args[1];
+            requests.push(Array.isArray(statements) ? `${String(property)} ×${statements.length}` : String(property));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      const other = await openDatabase(counted, 'test.db', key);
+      try {
+        requests.length = 0;
+        const outcomes = await other.transaction(async (txn) =>
+          Promise.allSettled([
+            txn.insert('t', { name: 'a' }),
+            txn.insert('t', { name: 'a' }),
+            txn.insert('t', { name: 'b' }),
+            txn.rawQuery('SELECT name FROM t ORDER BY id'),
+          ]),
+        );
+        expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : undefined))).toEqual([1, undefined, 2, [{ name: 'a' }, { name: 'b' }]]);
+        const failure = outcomes[1]?.status === 'rejected' ? (outcomes[1].reason as DatabaseEngineError) : undefined;
+        expect(failure).toBeInstanceOf(DatabaseEngineError);
+        expect(failure?.code).toBe(2067);
+        expect(failure?.message).toContain('UNIQUE constraint failed: t.name');
+        expect(requests).toEqual(['run', 'runEach ×4', 'run']);
+        expect(await names()).toEqual(['a', 'b']);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('keeps the order of single statements and batches asked for together in a transaction', async () => {
+      await db.transaction(async (txn) => {
+        const first = txn.insert('t', { name: 'a' });
+        const batch = txn.batch([insertStatement('t', { name: 'b' }), insertStatement('t', { name: 'a' }), insertStatement('t', { name: 'never' })]);
+        const after = txn.rawQuery('SELECT name FROM t ORDER BY id');
+        const last = txn.insert('t', { name: 'c' });
+        await expect(batch).rejects.toThrow('UNIQUE constraint failed');
+        expect([await first, await after, await last]).toEqual([1, [{ name: 'a' }, { name: 'b' }], 3]);
+      });
+      expect(await names()).toEqual(['a', 'b', 'c']);
     });
 
     it('refuses statements on a transaction that has ended', async () => {

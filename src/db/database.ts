@@ -1,4 +1,12 @@
-import type { DatabaseEngine, EngineStatement, OpenOptions, SqlValue, StatementResult } from '../platform/database_engine';
+import {
+  engineError,
+  type DatabaseEngine,
+  type EngineStatement,
+  type OpenOptions,
+  type SqlValue,
+  type StatementOutcome,
+  type StatementResult,
+} from '../platform/database_engine';
 
 export type { SqlValue } from '../platform/database_engine';
 
@@ -57,7 +65,10 @@ export interface TransactionOptions {
  * One connection. Statements are serialised: each runs after the previous one has finished, and
  * while a transaction runs, statements of other callers wait until it has ended, so they never
  * run inside it. Inside `transaction`, use only the executor it hands over: a statement on the
- * database itself would wait for the transaction that is waiting for it.
+ * database itself would wait for the transaction that is waiting for it. The statements a
+ * transaction asks for without waiting for each one's result go to the engine together, in one
+ * request, each still run on its own and in order; so a repository that writes several rows asks
+ * for them all before it awaits them.
  */
 export interface Database extends DatabaseExecutor {
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
@@ -76,6 +87,7 @@ export async function openDatabase(
   return new EngineDatabase(
     (sql, args) => engine.run(connection, sql, args),
     (statements) => engine.runBatch(connection, statements),
+    (statements) => engine.runEach(connection, statements),
     () => engine.close(connection),
   );
 }
@@ -114,6 +126,7 @@ export function deleteStatement(table: string, options: WhereOptions = {}): SqlS
 
 type Run = (sql: string, args: readonly SqlValue[]) => Promise<StatementResult>;
 type RunMany = (statements: readonly EngineStatement[]) => Promise<StatementResult[]>;
+type RunEach = (statements: readonly EngineStatement[]) => Promise<StatementOutcome[]>;
 
 function engineStatements(statements: readonly SqlStatement[]): EngineStatement[] {
   return statements.map((s) => ({ sql: s.sql, args: s.args ?? [] }));
@@ -182,6 +195,7 @@ class EngineDatabase extends Executor implements Database {
   constructor(
     private readonly _run: Run,
     private readonly _runMany: RunMany,
+    private readonly _runEach: RunEach,
     private readonly _close: () => Promise<void>,
   ) {
     super();
@@ -189,9 +203,12 @@ class EngineDatabase extends Executor implements Database {
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this._queue.run(async () => {
+      // BEGIN crosses on its own: had it failed in a request with the statements, they would run
+      // outside any transaction.
       await this._runOpen(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
       const txn = new TransactionExecutor(
         (sql, args) => this._runOpen(sql, args),
+        (statements) => this._runEachOpen(statements),
         (statements) => this._runManyOpen(statements),
       );
       let result: T;
@@ -252,15 +269,37 @@ class EngineDatabase extends Executor implements Database {
     if (this._closed) return Promise.reject(new Error('The database is closed'));
     return this._runMany(statements);
   }
+
+  private _runEachOpen(statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+    if (this._closed) return Promise.reject(new Error('The database is closed'));
+    return this._runEach(statements);
+  }
 }
 
-/** The statements of one transaction; refused once the transaction has ended. */
+/** A statement, or a batch that stops at its first failure, waiting for its turn. */
+type Waiting =
+  | { readonly one: EngineStatement; readonly settle: Settle<StatementResult> }
+  | { readonly batch: readonly EngineStatement[]; readonly settle: Settle<StatementResult[]> };
+
+interface Settle<T> {
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The statements of one transaction; refused once the transaction has ended. Statements asked
+ * for while none is under way wait until the caller's synchronous code has run, and those asked
+ * for while a request is under way wait until it has answered; then all that wait go in one
+ * request. Each keeps its own result or failure, as if it had been sent alone.
+ */
 class TransactionExecutor extends Executor {
-  private readonly _queue = new SerialQueue();
+  private _waiting: Waiting[] = [];
+  private _draining = false;
   private _ended = false;
 
   constructor(
     private readonly _run: Run,
+    private readonly _runEach: RunEach,
     private readonly _runMany: RunMany,
   ) {
     super();
@@ -269,17 +308,57 @@ class TransactionExecutor extends Executor {
   /** Ends the transaction after the statements already asked for. */
   end(statement: 'COMMIT' | 'ROLLBACK'): Promise<StatementResult> {
     this._ended = true;
-    return this._queue.run(() => this._run(statement, []));
+    return this._enqueue(statement, []);
   }
 
   protected _submit(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
     if (this._ended) return Promise.reject(new Error('The transaction has already ended'));
-    return this._queue.run(() => this._run(sql, args));
+    return this._enqueue(sql, args);
   }
 
   protected _submitMany(statements: readonly EngineStatement[]): Promise<StatementResult[]> {
     if (this._ended) return Promise.reject(new Error('The transaction has already ended'));
-    return this._queue.run(() => this._runMany(statements));
+    return new Promise((resolve, reject) => this._wait({ batch: statements, settle: { resolve, reject } }));
+  }
+
+  private _enqueue(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
+    return new Promise((resolve, reject) => this._wait({ one: { sql, args }, settle: { resolve, reject } }));
+  }
+
+  private _wait(waiting: Waiting): void {
+    this._waiting.push(waiting);
+    if (this._draining) return;
+    this._draining = true;
+    queueMicrotask(() => void this._drain());
+  }
+
+  private async _drain(): Promise<void> {
+    while (this._waiting.length > 0) {
+      const head = this._waiting[0]!;
+      if ('batch' in head) {
+        this._waiting.shift();
+        await this._runMany(head.batch).then(head.settle.resolve, head.settle.reject);
+        continue;
+      }
+      const batchAt = this._waiting.findIndex((w) => 'batch' in w);
+      const ones = this._waiting.splice(0, batchAt < 0 ? this._waiting.length : batchAt) as Extract<Waiting, { one: unknown }>[];
+      if (ones.length === 1) {
+        const [{ one, settle }] = ones as [(typeof ones)[number]];
+        await this._run(one.sql, one.args).then(settle.resolve, settle.reject);
+        continue;
+      }
+      try {
+        const outcomes = await this._runEach(ones.map((w) => w.one));
+        ones.forEach((w, i) => {
+          const outcome = outcomes[i]!;
+          if (outcome.ok) w.settle.resolve(outcome.result);
+          else w.settle.reject(engineError(outcome.error));
+        });
+      } catch (error) {
+        for (const w of ones) w.settle.reject(error);
+      }
+    }
+    this._draining = false;
   }
 }
 

@@ -27,6 +27,13 @@ export interface DatabaseEngine {
    */
   runBatch(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]>;
 
+  /**
+   * Runs the statements in order, each as if it had been sent by `run` on its own: a failure is
+   * that statement's outcome, and the statements after it run all the same. One request for the
+   * statements a transaction asks for without waiting for each one's result.
+   */
+  runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]>;
+
   /** Closes the connection; its number is never valid again. */
   close(connection: ConnectionId): Promise<void>;
 
@@ -72,6 +79,16 @@ export interface StatementResult {
   readonly lastInsertRowId: number | bigint;
 }
 
+/** One statement's result, or its failure as plain data (it may cross a worker boundary). */
+export type StatementOutcome =
+  | { readonly ok: true; readonly result: StatementResult }
+  | { readonly ok: false; readonly error: EngineFailure };
+
+export interface EngineFailure {
+  readonly message: string;
+  readonly code?: number;
+}
+
 /** A failure of the engine, with the SQLite result code where there is one. */
 export class DatabaseEngineError extends Error {
   constructor(
@@ -81,6 +98,17 @@ export class DatabaseEngineError extends Error {
     super(message);
     this.name = 'DatabaseEngineError';
   }
+}
+
+/** A failure as plain data, and back: only the message and the SQLite result code cross. */
+export function engineFailure(error: unknown): EngineFailure {
+  const code = error instanceof DatabaseEngineError ? error.code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  return code === undefined ? { message } : { message, code };
+}
+
+export function engineError(failure: EngineFailure): DatabaseEngineError {
+  return new DatabaseEngineError(failure.message, failure.code);
 }
 
 /** File names the engine accepts: a plain name, no directory part. */

@@ -158,6 +158,33 @@ export function describeDatabaseEngine(
       await engine.close(c);
     });
 
+    it('runs each statement of one call as if on its own: a failure is only its own outcome', async () => {
+      const c = await engine.open('each.db', key);
+      await engine.run(c, 'CREATE TABLE t (v UNIQUE)', []);
+      const outcomes = await engine.runEach(c, [
+        { sql: 'INSERT INTO t VALUES (?)', args: ['a'] },
+        { sql: 'INSERT INTO t VALUES (?)', args: ['a'] },
+        { sql: 'INSERT INTO nowhere VALUES (1)', args: [] },
+        { sql: 'INSERT INTO t VALUES (?)', args: [2n ** 60n] },
+        { sql: 'SELECT v FROM t ORDER BY rowid', args: [] },
+      ]);
+      expect(outcomes.map((o) => (o.ok ? o.result : undefined))).toMatchObject([
+        { rows: [], changes: 1, lastInsertRowId: 1 },
+        undefined,
+        undefined,
+        { changes: 1, lastInsertRowId: 2 },
+        { columns: ['v'], rows: [['a'], [2n ** 60n]], changes: 0 },
+      ]);
+      const failures = outcomes.map((o) => (o.ok ? undefined : o.error));
+      expect(failures[1]?.code).toBe(2067);
+      expect(failures[1]?.message).toContain('UNIQUE constraint failed: t.v');
+      expect(failures[2]?.message).toContain('no such table: nowhere');
+      await engine.close(c);
+      expect(await engine.runEach(c, [{ sql: 'SELECT 1', args: [] }])).toEqual([
+        { ok: false, error: { message: 'The database connection is closed' } },
+      ]);
+    });
+
     it('lets a second connection read what the first committed', async () => {
       await fileWithRows('shared.db');
       const writer = await engine.open('shared.db', key);

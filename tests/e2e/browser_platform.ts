@@ -6,6 +6,7 @@ import {
   type EngineStatement,
   type OpenOptions,
   type SqlValue,
+  type StatementOutcome,
   type StatementResult,
 } from '../../src/platform/database_engine';
 import type { SecureStore } from '../../src/platform/secure_store';
@@ -58,6 +59,9 @@ export class BrowserDatabaseEngine implements DatabaseEngine {
   }
   runBatch(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
     return this._call('runBatch', connection, statements);
+  }
+  runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+    return this._call('runEach', connection, statements);
   }
   close(connection: ConnectionId): Promise<void> {
     return this._call('close', connection);

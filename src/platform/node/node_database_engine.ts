@@ -4,6 +4,7 @@ import { readFileSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
   DatabaseEngineError,
+  engineFailure,
   isDatabaseFileName,
   sideFileSuffixes,
   type ConnectionId,
@@ -11,6 +12,7 @@ import {
   type EngineStatement,
   type OpenOptions,
   type SqlValue,
+  type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
 import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../sqlcipher_wasm';
@@ -90,6 +92,18 @@ export class NodeDatabaseEngine implements DatabaseEngine {
       const open = this._connection(connection);
       return statements.map((statement) => open.run(statement.sql, statement.args));
     });
+  }
+
+  runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+    return settled(() =>
+      statements.map((statement): StatementOutcome => {
+        try {
+          return { ok: true, result: this._connection(connection).run(statement.sql, statement.args) };
+        } catch (error) {
+          return { ok: false, error: engineFailure(error) };
+        }
+      }),
+    );
   }
 
   close(connection: ConnectionId): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ConnectionId, EngineStatement, SqlValue, StatementResult } from '../database_engine';
+import type { ConnectionId, EngineFailure, EngineStatement, SqlValue, StatementOutcome, StatementResult } from '../database_engine';
 
 /** The requests the database worker answers: exactly the operations of the engine port. */
 export type DatabaseRequest =
@@ -6,6 +6,7 @@ export type DatabaseRequest =
   | { op: 'open'; file: string; passphrase: string; readOnly: boolean }
   | { op: 'run'; connection: ConnectionId; sql: string; args: readonly SqlValue[] }
   | { op: 'runBatch'; connection: ConnectionId; statements: readonly EngineStatement[] }
+  | { op: 'runEach'; connection: ConnectionId; statements: readonly EngineStatement[] }
   | { op: 'close'; connection: ConnectionId }
   | { op: 'copyFile'; from: string; to: string }
   | { op: 'renameFile'; from: string; to: string }
@@ -19,6 +20,7 @@ export interface DatabaseResults {
   open: ConnectionId;
   run: StatementResult;
   runBatch: StatementResult[];
+  runEach: StatementOutcome[];
   close: undefined;
   copyFile: undefined;
   renameFile: undefined;
@@ -34,4 +36,4 @@ export interface DatabaseRequestMessage {
 
 export type DatabaseResponseMessage =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { message: string; code?: number } };
+  | { id: number; ok: false; error: EngineFailure };

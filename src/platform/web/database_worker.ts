@@ -2,11 +2,13 @@
 import moduleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import {
   DatabaseEngineError,
+  engineFailure,
   isDatabaseFileName,
   sideFileSuffixes,
   type ConnectionId,
   type EngineStatement,
   type SqlValue,
+  type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
 import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../sqlcipher_wasm';
@@ -152,6 +154,18 @@ async function runBatch(id: ConnectionId, statements: readonly EngineStatement[]
   return results;
 }
 
+async function runEach(id: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+  const outcomes: StatementOutcome[] = [];
+  for (const statement of statements) {
+    try {
+      outcomes.push({ ok: true, result: await run(id, statement.sql, statement.args) });
+    } catch (error) {
+      outcomes.push({ ok: false, error: engineFailure(error) });
+    }
+  }
+  return outcomes;
+}
+
 function close(id: ConnectionId): undefined {
   const connection = connectionOf(id);
   connections.delete(id);
@@ -231,6 +245,8 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResults[Databas
       return run(request.connection, request.sql, request.args);
     case 'runBatch':
       return runBatch(request.connection, request.statements);
+    case 'runEach':
+      return runEach(request.connection, request.statements);
     case 'close':
       return close(request.connection);
     case 'copyFile':
@@ -255,9 +271,7 @@ self.onmessage = (event: MessageEvent<DatabaseRequestMessage>) => {
     try {
       response = { id, ok: true, result: await handle(request) };
     } catch (error) {
-      const code = error instanceof DatabaseEngineError ? error.code : undefined;
-      const message = error instanceof Error ? error.message : String(error);
-      response = { id, ok: false, error: code === undefined ? { message } : { message, code } };
+      response = { id, ok: false, error: engineFailure(error) };
     }
     self.postMessage(response);
   });

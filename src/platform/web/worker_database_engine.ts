@@ -1,10 +1,12 @@
 import {
   DatabaseEngineError,
+  engineError,
   type ConnectionId,
   type DatabaseEngine,
   type EngineStatement,
   type OpenOptions,
   type SqlValue,
+  type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
 import type { DatabaseRequest, DatabaseRequestMessage, DatabaseResponseMessage, DatabaseResults } from './database_protocol';
@@ -35,6 +37,10 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
 
   runBatch(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
     return this._ask({ op: 'runBatch', connection, statements });
+  }
+
+  runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+    return this._ask({ op: 'runEach', connection, statements });
   }
 
   async close(connection: ConnectionId): Promise<void> {
@@ -79,7 +85,7 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
       if (!pending) return;
       this._pending.delete(message.id);
       if (message.ok) pending.resolve(message.result);
-      else pending.reject(new DatabaseEngineError(message.error.message, message.error.code));
+      else pending.reject(engineError(message.error));
     };
     worker.onerror = (event) => {
       // A worker that cannot start (engine not loadable) fails everything that waits on it.
