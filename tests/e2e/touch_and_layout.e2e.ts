@@ -190,7 +190,7 @@ describe('every screen at phone sizes', () => {
     await top(page).getByText('Personal Diary').waitFor();
   });
 
-  it.each([360, 320])('holds its layout at %i px wide: nothing sticks out, the clock and the footer lines stay whole', async (width) => {
+  it.each([360, 320, 480])('holds its layout at %i px wide: nothing sticks out, the clock and the footer lines stay whole', async (width) => {
     const { page } = phone;
     await page.setViewportSize({ width, height: phoneViewport.height });
     const faults: Record<string, string[]> = {};
