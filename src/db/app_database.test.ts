@@ -298,7 +298,7 @@ describe('AppDatabase', () => {
       await app.setSetting('k', 'old live');
       const restored = await app.pathBeside('restore_download.db');
       // A version 9 file: without the day book's month totals, which the upgrade builds.
-      const version10 = ['TRIGGER daybook_totals_insert', 'TRIGGER daybook_totals_delete', 'TRIGGER daybook_totals_update', 'TABLE daybook_month_totals', 'INDEX idx_daybook_category'];
+      const version10 = ['TRIGGER daybook_totals_insert', 'TRIGGER daybook_totals_delete', 'TRIGGER daybook_totals_update', 'TABLE daybook_month_totals', 'INDEX idx_daybook_category', 'INDEX idx_daybook_date_amounts'];
       await databaseFileWith('restore_download.db', otherKey, [...version10.map((object) => `DROP ${object}`), "INSERT INTO settings VALUES ('k', 'restored')"], 9);
       const pending = app.replaceWith(restored, otherKey);
       // A use that arrives during the replacement waits for the new file.

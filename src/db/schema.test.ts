@@ -163,6 +163,7 @@ const indexHistory: readonly [since: number, sql: string][] = [
   [7, 'CREATE INDEX idx_documents_category ON documents(category_id)'],
   [9, 'CREATE INDEX idx_diary_voice_entry ON diary_voice(entry_id)'],
   [10, 'CREATE INDEX idx_daybook_category ON daybook_entries(category)'],
+  [10, 'CREATE INDEX idx_daybook_date_amounts ON daybook_entries(entry_date, mode, amount_in, amount_out)'],
 ];
 
 const monthTotalsUpsert = (row: string, sign: string) =>
@@ -250,12 +251,12 @@ describe('schema and its upgrades', () => {
     return structureOf(await app.database);
   }
 
-  it('creates exactly the eleven tables, seven indexes and three triggers of version 10, empty', async () => {
+  it('creates exactly the eleven tables, eight indexes and three triggers of version 10, empty', async () => {
     const { app } = await place();
     const db = await app.database;
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY type, name");
     expect(objects).toEqual([
-      ...['idx_daybook_category', 'idx_daybook_date', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
+      ...['idx_daybook_category', 'idx_daybook_date', 'idx_daybook_date_amounts', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
         (name) => ({ type: 'index', name }),
       ),
       ...['categories', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(

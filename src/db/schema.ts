@@ -131,8 +131,10 @@ const daybookTotalsTriggers = [
     `${addToMonthTotals('OLD', '-')} ${addToMonthTotals('NEW', '')} END`,
 ];
 
-// The distinct categories are read by seeking from one name to the next in this index.
+// The distinct categories are read by seeking from one name to the next in this index; the
+// balances' part of a month is summed from the second without reading the entries' rows.
 const daybookCategoryIndex = 'CREATE INDEX idx_daybook_category ON daybook_entries(category)';
+const daybookAmountsIndex = 'CREATE INDEX idx_daybook_date_amounts ON daybook_entries(entry_date, mode, amount_in, amount_out)';
 
 const createStatements = [
   entities,
@@ -152,6 +154,7 @@ const createStatements = [
   diaryVoice,
   diaryVoiceIndex,
   daybookCategoryIndex,
+  daybookAmountsIndex,
   daybookMonthTotals,
   ...daybookTotalsTriggers,
 ];
@@ -177,6 +180,7 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
   9: [diaryVoice, diaryVoiceIndex],
   10: [
     daybookCategoryIndex,
+    daybookAmountsIndex,
     daybookMonthTotals,
     ...daybookTotalsTriggers,
     'INSERT INTO daybook_month_totals (month, mode, net) SELECT substr(entry_date, 1, 7), mode, SUM(amount_in - amount_out) FROM daybook_entries GROUP BY 1, 2',
