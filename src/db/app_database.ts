@@ -62,6 +62,8 @@ export class AppDatabase {
   /** The cached opening: pending, open or failed; kept until a replacement clears it. */
   private _opening: Promise<Database> | undefined;
   private _replacing: Promise<void> | undefined;
+  /** The last counts, with the connection and the change mark they were read at. */
+  private _counted: { readonly db: Database; readonly mark: string; readonly counts: DashboardCounts } | undefined;
 
   constructor(private readonly _platform: AppDatabasePlatform) {}
 
@@ -153,11 +155,17 @@ export class AppDatabase {
     await db.insert('settings', { key, value }, { conflict: 'replace' });
   }
 
-  /** The seven counts in one statement: a single read of the file, a single crossing to the engine. */
+  /**
+   * The seven counts. Counting walks every row of the tables, so the last counts are kept with the
+   * database's change mark and given again while the mark is unchanged: one short statement
+   * instead of a walk through the whole store. Otherwise one statement counts and marks anew.
+   */
   async counts(): Promise<DashboardCounts> {
     const db = await this.database;
+    const kept = this._counted;
+    if (kept?.db === db && changeMarkOf((await db.rawQuery(changeMarkSql))[0]) === kept.mark) return kept.counts;
     const [row] = await db.rawQuery(countsSql);
-    return {
+    const counts: DashboardCounts = {
       diaryEntries: countOf(row, 'diaryEntries'),
       pendingReminders: countOf(row, 'pendingReminders'),
       daybookEntries: countOf(row, 'daybookEntries'),
@@ -166,6 +174,8 @@ export class AppDatabase {
       unfiledPasswords: countOf(row, 'unfiledPasswords'),
       documents: countOf(row, 'documents'),
     };
+    this._counted = { db, mark: changeMarkOf(row), counts };
+    return counts;
   }
 
   /**
@@ -290,7 +300,18 @@ export class AppDatabase {
   }
 }
 
-const countsSql = `SELECT
+/**
+ * What tells whether anything may have changed: the rows this connection has written (rolled back
+ * ones included) and the data version, which moves when another connection commits.
+ */
+const changeMarkColumns = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
+const changeMarkSql = `SELECT ${changeMarkColumns}`;
+
+function changeMarkOf(row: Readonly<Record<string, SqlValue>> | undefined): string {
+  return `${String(row?.changes)}/${String(row?.version)}`;
+}
+
+const countsSql = `SELECT ${changeMarkColumns},
   (SELECT COUNT(*) FROM diary_entries) AS diaryEntries,
   (SELECT COUNT(*) FROM reminders WHERE is_done = 0) AS pendingReminders,
   (SELECT COUNT(*) FROM daybook_entries) AS daybookEntries,
