@@ -1,5 +1,5 @@
-import { openTestDiaryStore } from '../src/data/diary_test_store';
-import { detectMood, moodLexicon } from '../src/data/mood';
+import { openTestDiaryStore, type TestDiaryStore } from '../src/data/diary_test_store';
+import { detectMood, Mood, moodLexicon } from '../src/data/mood';
 import { dateTimeKey } from '../src/util/format';
 
 // The editor runs detectMood over the whole text after every pause in typing, and the list
@@ -53,44 +53,73 @@ function detection(): void {
   console.log(`one word-pattern scan of it (ref.)        ${scan.toFixed(2).padStart(7)} ms  (ratio ${(ours / scan).toFixed(1)} ×)`);
 }
 
-async function search(): Promise<void> {
+const FIRST_SCREEN_MS = 10;
+const SEARCH_MS = 30;
+let missed = false;
+
+function verdict(ms: number, target: number): string {
+  if (ms > target) missed = true;
+  return `; target ≤ ${target} ms: ${ms <= target ? 'met' : 'MISSED'}`;
+}
+
+/** A diary of `entries` entries, three a day back from the end of 2024, every tenth with a voice note. */
+async function buildDiary(entries: number): Promise<TestDiaryStore> {
   const diary = await openTestDiaryStore();
+  const next = random(11);
+  const start = performance.now();
+  await diary.db.transaction(async (txn) => {
+    for (let i = 0; i < entries; i++) {
+      const day = new Date(2024, 11, 31 - Math.floor(i / 3), 8 + (i % 3) * 5, 7);
+      const id = await txn.insert('diary_entries', {
+        entry_date: dateTimeKey(day),
+        mood: i % 6 === 5 ? null : i % 5,
+        mood_manual: 0,
+        content: diaryText(40 + Math.floor(next() * 80), next),
+        content_delta: null,
+        created_at: '2024-01-01T09:00:00.000',
+        updated_at: '2024-01-01T09:00:00.000',
+      });
+      if (i % 10 === 0) await txn.insert('diary_voice', { entry_id: id, file: i.toString(16).padStart(32, '0'), duration_ms: 4000 });
+    }
+  });
+  console.log(`(built ${entries} entries in ${((performance.now() - start) / 1000).toFixed(1)} s)`);
+  return diary;
+}
+
+async function timed(label: string, run: () => Promise<{ entries: unknown[] } | unknown[]>, target?: number): Promise<void> {
+  const count = (result: { entries: unknown[] } | unknown[]) => (Array.isArray(result) ? result : result.entries).length;
+  await run();
+  const times: number[] = [];
+  let found = 0;
+  for (let i = 0; i < 15; i++) {
+    const start = performance.now();
+    found = count(await run());
+    times.push(performance.now() - start);
+  }
+  const ms = median(times);
+  console.log(`${label.padEnd(46)} ${ms.toFixed(1).padStart(7)} ms  (${found} entries, median of 15${target === undefined ? '' : verdict(ms, target)})`);
+}
+
+async function list(entries: number): Promise<void> {
+  const diary = await buildDiary(entries);
   try {
-    const next = random(11);
-    await diary.db.transaction(async (txn) => {
-      for (let i = 0; i < 10_000; i++) {
-        const day = new Date(2020, 0, 1 + Math.floor(i / 3), 8 + (i % 3) * 5, 7);
-        const id = await txn.insert('diary_entries', {
-          entry_date: dateTimeKey(day),
-          mood: i % 6 === 5 ? null : i % 5,
-          mood_manual: 0,
-          content: diaryText(40 + Math.floor(next() * 80), next),
-          content_delta: null,
-          created_at: '2024-01-01T09:00:00.000',
-          updated_at: '2024-01-01T09:00:00.000',
-        });
-        if (i % 10 === 0) await txn.insert('diary_voice', { entry_id: id, file: i.toString(16).padStart(32, '0'), duration_ms: 4000 });
-      }
-    });
-    const timed = async (label: string, run: () => Promise<unknown[]>) => {
-      await run();
-      const times: number[] = [];
-      let found = 0;
-      for (let i = 0; i < 15; i++) {
-        const start = performance.now();
-        found = (await run()).length;
-        times.push(performance.now() - start);
-      }
-      console.log(`${label.padEnd(42)} ${median(times).toFixed(1).padStart(7)} ms  (${found} entries, median of 15)`);
-    };
-    await timed('DiaryRepo.list(search: "खुशी"), 10,000', () => diary.repo.list({ search: 'खुशी' }));
-    await timed('DiaryRepo.list(search: "zzz"), none found', () => diary.repo.list({ search: 'zzz' }));
-    await timed('DiaryRepo.list(), every entry', () => diary.repo.list());
-    await timed('the bare LIKE query (ref.)', () => diary.db.rawQuery("SELECT id FROM diary_entries WHERE content LIKE ? ESCAPE '\\'", ['%खुशी%']));
+    const { repo, db } = diary;
+    const size = `${entries / 1000}k`;
+    await timed(`first screen: page(), ${size}`, () => repo.page(), FIRST_SCREEN_MS);
+    const first = await repo.page();
+    await timed(`the next page, ${size}`, () => repo.page({}, first.next));
+    await timed(`search "खुशी", first screen, ${size}`, () => repo.page({ search: 'खुशी' }), entries === 100_000 ? SEARCH_MS : undefined);
+    await timed(`search "खुशी" with a mood, first screen, ${size}`, () => repo.page({ search: 'खुशी', mood: Mood.happy }));
+    await timed(`monthMoods(2024, 12), ${size}`, () => repo.monthMoods(2024, 12).then((moods) => [...moods]));
+    await timed(`the bare LIKE query over every entry (ref.), ${size}`, () => db.rawQuery("SELECT id FROM diary_entries WHERE content LIKE ? ESCAPE '\\'", ['%खुशी%']));
+    await timed(`search "zzz", none found: reads all, ${size}`, () => repo.page({ search: 'zzz' }));
+    if (entries === 10_000) await timed(`list(), every entry, ${size}`, () => repo.list());
   } finally {
     await diary.close();
   }
 }
 
 detection();
-await search();
+await list(10_000);
+await list(100_000);
+process.exit(missed ? 1 : 0);
