@@ -164,6 +164,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
                   lifecycle={services.lifecycle}
                   onUnlocked={(vaultSession) => services.backup.vaultUnlocked(vaultSession)}
                   fetchRecoveryKey={() => services.escrow.fetchRecoveryKey()}
+                  screenLock={lock}
                 />,
                 Section.vault,
               )

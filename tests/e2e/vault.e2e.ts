@@ -53,6 +53,39 @@ async function unlock(page: Page): Promise<void> {
 }
 
 describe('the password vault on the demo device', () => {
+  it('opens with the screen lock once that is turned on, and only with the master password once it is off', async () => {
+    const p = await phone();
+    const { page } = p;
+    await openApp(p);
+    await openVault(page);
+    await createVault(page);
+    await shown(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Screen Lock से खोलना चालू करें' }).click();
+    await page.getByText('Screen Lock से Vault खोलना चालू करने के लिए अपनी पहचान की पुष्टि करें').waitFor();
+    await confirmScreenLock(page);
+    await page.getByText('अब Vault Screen Lock से भी खुलेगा।').waitFor();
+
+    // Locked, the form offers the screen lock beside the password.
+    await shown(page).getByRole('button', { name: 'Lock' }).click();
+    await shown(page).getByRole('button', { name: 'Screen Lock से खोलें' }).waitFor();
+    await still(page, 'vault_screen_lock_offered');
+    await page.goBack();
+    // Opened from the dashboard, the vault asks the screen lock by itself.
+    await openVault(page);
+    await page.getByText('Password Vault खोलने के लिए अपनी पहचान की पुष्टि करें').waitFor();
+    await confirmScreenLock(page);
+    await page.getByRole('textbox', { name: 'Service / username ढूंढें' }).waitFor();
+
+    await shown(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Screen Lock से खोलना बंद करें' }).click();
+    await page.getByText('Screen Lock से खोलना बंद हो गया।').waitFor();
+    await shown(page).getByRole('button', { name: 'Lock' }).click();
+    await page.goBack();
+    await openVault(page);
+    await unlock(page);
+    expect(await shown(page).getByRole('button', { name: 'Screen Lock से खोलें' }).count()).toBe(0);
+  });
+
   it('creates, locks and unlocks the vault, and keeps accounts with secrets, extra lines and an expiry reminder', async () => {
     const p = await phone();
     const { page } = p;

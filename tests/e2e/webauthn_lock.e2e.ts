@@ -14,6 +14,9 @@ interface Probe {
   unlockWithMasterPassword(password: string): Promise<boolean>;
   makeVault(password: string): Promise<void>;
   unlockVault(password: string): Promise<boolean>;
+  givesSecret(): Promise<boolean>;
+  turnOnVaultScreenLock(password: string): Promise<boolean>;
+  unlockVaultWithScreenLock(): Promise<boolean>;
   writeMarker(value: string): Promise<void>;
   marker(): Promise<string | null>;
   databaseKey(): Promise<string | null>;
@@ -148,6 +151,13 @@ describe('the app lock over WebAuthn in Chromium', () => {
       expect(await call('unlock')).toBe('success');
       expect(await call('marker')).toBe(marker);
       expect(await call('unlockVault', password)).toBe(true);
+
+      // The vault opens by the screen lock once that is turned on.
+      expect(await call('givesSecret')).toBe(true);
+      expect(await call('turnOnVaultScreenLock', password)).toBe(true);
+      await openProbe();
+      expect(await call('unlock')).toBe('success');
+      expect(await call('unlockVaultWithScreenLock')).toBe(true);
     });
 
     it('keeps the sealing of today where the credential gives no secret', async () => {
@@ -157,6 +167,9 @@ describe('the app lock over WebAuthn in Chromium', () => {
       expect(await call('needsMasterPassword')).toBe(false);
       expect(await call('unlock')).toBe('success');
       expect(await call('marker')).toBe(marker);
+      // Nor is opening the vault by the screen lock offered.
+      expect(await call('givesSecret')).toBe(false);
+      expect(await call('turnOnVaultScreenLock', password)).toBe(false);
     });
   });
 });

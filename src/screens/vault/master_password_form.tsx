@@ -41,12 +41,15 @@ export function MasterPasswordForm({
   create,
   onUnlocked,
   onForgot,
+  otherWay,
 }: {
   repo: VaultUnlocking;
   create: boolean;
   /** Receives the new session, which the caller then owns. */
   onUnlocked: (vaultSession: VaultSession) => void;
   onForgot?: () => void;
+  /** Another way in, shown under the password while unlocking. */
+  otherWay?: ReactNode;
 }): ReactNode {
   const { scheme } = useTheme();
   const bar = useMessageBar();
@@ -208,6 +211,7 @@ export function MasterPasswordForm({
             <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
               सही Password लिखते ही Vault अपने आप खुल जाएगा।
             </Typography>
+            {otherWay}
             {onForgot && (
               <Button variant="text" sx={{ alignSelf: 'center' }} onClick={onForgot}>
                 Master Password भूल गए?

@@ -44,6 +44,7 @@ import { ChangePasswordDialog } from './change_password_dialog';
 import { MoveDialog, type MoveTarget } from './move_dialog';
 import { ProfileDialog } from './profile_dialog';
 import { UnfiledMenu, type UnfiledAction } from './unfiled_menu';
+import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReason, type VaultScreenLock } from './vault_screen_lock';
 import { VaultEntriesScreen } from './vault_entries_screen';
 import { VaultEntryScreen } from './vault_entry_screen';
 import { VaultEntryTile } from './vault_entry_tile';
@@ -79,6 +80,7 @@ export function UnlockedVault({
   firstLoad,
   routes,
   lock,
+  screenLock,
 }: {
   repo: VaultRepo;
   notifier: LocalReminderNotifier;
@@ -88,6 +90,8 @@ export function UnlockedVault({
   firstLoad: Promise<VaultData>;
   routes: VaultRoutes;
   lock: () => void;
+  /** The phone's screen lock; opening the vault with it is offered where its credential gives a secret. */
+  screenLock?: VaultScreenLock;
 }): ReactNode {
   const nav = useNavigator();
   const vaultNav = useVaultNavigator(routes);
@@ -98,6 +102,7 @@ export function UnlockedVault({
   const [data, load] = useLoad<VaultData>();
   const latest = useRef(firstLoad);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [screenLockOn, setScreenLockOn] = useState<boolean>();
 
   useEffect(() => load(() => firstLoad, { keep: false }), [load, firstLoad]);
 
@@ -160,6 +165,29 @@ export function UnlockedVault({
   async function changeMasterPassword(): Promise<void> {
     const changed = await vaultNav.showDialog<boolean>((close) => <ChangePasswordDialog repo={repo} close={close} />);
     if (changed && stillShown()) bar.show('Master Password बदल गया।');
+  }
+
+  async function openMenu(at: HTMLElement): Promise<void> {
+    setMenuAt(at);
+    if (!screenLock?.givesSecret) return;
+    const on = await repo.screenLockOn().catch(() => undefined);
+    if (stillShown()) setScreenLockOn(on);
+  }
+
+  async function switchScreenLock(): Promise<void> {
+    try {
+      if (screenLockOn) {
+        await repo.turnOffScreenLock();
+        if (stillShown()) bar.show(turnedOffMessage);
+        return;
+      }
+      const secret = await screenLock?.secret(turnOnReason);
+      if (!secret || !stillShown()) return;
+      await repo.turnOnScreenLock(vaultSession, secret);
+      if (stillShown()) bar.show(turnedOnMessage);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   async function showAutofillLog(): Promise<void> {
@@ -278,7 +306,7 @@ export function UnlockedVault({
                   <LockIcon />
                 </IconButton>
               </Tooltip>
-              <IconButton edge="end" aria-label="More" onClick={(event) => setMenuAt(event.currentTarget)}>
+              <IconButton edge="end" aria-label="More" onClick={(event) => void openMenu(event.currentTarget)}>
                 <MoreVertIcon />
               </IconButton>
               <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
@@ -290,6 +318,16 @@ export function UnlockedVault({
                 >
                   Master Password बदलें
                 </MenuItem>
+                {screenLockOn !== undefined && (
+                  <MenuItem
+                    onClick={() => {
+                      setMenuAt(null);
+                      void switchScreenLock();
+                    }}
+                  >
+                    {screenLockOn ? turnOffItem : turnOnItem}
+                  </MenuItem>
+                )}
                 <MenuItem
                   onClick={() => {
                     setMenuAt(null);

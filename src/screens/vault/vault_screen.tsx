@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import type { VaultRepo, VaultSession } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
@@ -18,6 +20,7 @@ import { MasterPasswordForm } from './master_password_form';
 import { NewMasterPasswordDialog } from './new_master_password_dialog';
 import { UnlockedVault, loadVault, type VaultData } from './unlocked_vault';
 import { VaultRoutes, useVaultNavigator } from './vault_routes';
+import { dueMessage, notOpenedMessage, screenLockButton, vaultUnlockReason, type VaultScreenLock } from './vault_screen_lock';
 
 export interface VaultScreenProps {
   repo: VaultRepo;
@@ -29,7 +32,12 @@ export interface VaultScreenProps {
   onUnlocked: (vaultSession: VaultSession) => Promise<void>;
   /** The recovery key deposited with the escrow; without it there is no way back from a forgotten password. */
   fetchRecoveryKey?: () => Promise<Uint8Array | undefined>;
+  /** The phone's screen lock, which can open the vault once the user turned that on. */
+  screenLock?: VaultScreenLock;
 }
+
+/** How the screen lock stands for the locked vault. */
+type ScreenLockWay = 'opens' | 'due' | 'off';
 
 interface Unlocked {
   /** Each unlock shows a fresh view: no search text or list of an earlier one. */
@@ -44,7 +52,7 @@ interface Unlocked {
  * lock button, when the app goes to the background and when it closes, after closing every
  * page and dialog opened above it.
  */
-export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, fetchRecoveryKey }: VaultScreenProps): ReactNode {
+export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, fetchRecoveryKey, screenLock }: VaultScreenProps): ReactNode {
   const nav = useNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
@@ -55,8 +63,27 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
   const session = useRef<VaultSession | undefined>(undefined);
   const unlocks = useRef(0);
   const [autofillState, setAutofillState] = useState<AutofillState>('unsupported');
+  const [screenLockWay, setScreenLockWay] = useState<ScreenLockWay>('off');
+  const prompted = useRef(false);
+  const tryScreenLockNow = useRef<() => Promise<void>>(undefined);
 
   useEffect(() => loadSetUp(() => repo.isSetUp()), [loadSetUp, repo]);
+  // Looked at each time the vault shows locked: the user may have turned it on or off meanwhile.
+  const locked = unlocked === undefined;
+  useEffect(() => {
+    if (!screenLock || !locked || setUp.state !== 'done' || !setUp.value) return;
+    void (async () => {
+      const way: ScreenLockWay = (await repo.screenLockOpens()) ? 'opens' : (await repo.screenLockOn()) ? 'due' : 'off';
+      if (!stillShown()) return;
+      setScreenLockWay(way);
+      if (way === 'due') bar.show(dueMessage);
+      // The vault opened from the dashboard asks the screen lock by itself; once it was open here, the button does.
+      if (way === 'opens' && unlocks.current === 0 && !prompted.current) {
+        prompted.current = true;
+        await tryScreenLockNow.current?.();
+      }
+    })().catch(() => undefined);
+  }, [screenLock, locked, setUp, repo, stillShown, bar]);
 
   const lock = useCallback(() => {
     const live = session.current;
@@ -101,6 +128,34 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
     void onUnlocked(vaultSession).catch(() => undefined);
     setUnlocked({ serial: ++unlocks.current, vaultSession, firstLoad: importThenLoad(vaultSession) });
   }
+
+  async function tryScreenLock(): Promise<void> {
+    const secret = await screenLock?.secret(vaultUnlockReason);
+    if (!secret || !stillShown()) return;
+    let opened: VaultSession | undefined;
+    try {
+      opened = await repo.unlockWithScreenLock(secret);
+    } catch (error) {
+      if (stillShown()) bar.show(errorText(error));
+      return;
+    }
+    if (!stillShown()) {
+      opened?.close();
+      return;
+    }
+    if (opened) {
+      unlockedWith(opened);
+      return;
+    }
+    // A new credential on the phone: its secret will never open this seal.
+    await repo.turnOffScreenLock().catch(() => undefined);
+    if (!stillShown()) return;
+    setScreenLockWay('off');
+    bar.show(notOpenedMessage);
+  }
+  useEffect(() => {
+    tryScreenLockNow.current = tryScreenLock;
+  });
 
   async function forgot(): Promise<void> {
     if (!fetchRecoveryKey) return;
@@ -149,6 +204,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
         firstLoad={unlocked.firstLoad}
         routes={routes}
         lock={lock}
+        screenLock={screenLock}
       />
     );
   }
@@ -156,7 +212,22 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
   let body: ReactNode;
   if (setUp.state === 'loading') body = <CentredSpinner />;
   else if (setUp.state === 'error') body = <CentredText>{`Error: ${setUp.message}`}</CentredText>;
-  else body = <MasterPasswordForm repo={repo} create={!setUp.value} onUnlocked={unlockedWith} onForgot={fetchRecoveryKey && (() => void forgot())} />;
+  else
+    body = (
+      <MasterPasswordForm
+        repo={repo}
+        create={!setUp.value}
+        onUnlocked={unlockedWith}
+        onForgot={fetchRecoveryKey && (() => void forgot())}
+        otherWay={
+          screenLockWay === 'opens' && (
+            <Button variant="outlined" startIcon={<FingerprintIcon />} sx={{ alignSelf: 'center' }} onClick={() => void tryScreenLock()}>
+              {screenLockButton}
+            </Button>
+          )
+        }
+      />
+    );
 
   return (
     <Scaffold

@@ -48,6 +48,20 @@ Object.assign(window, {
       session?.close();
       return session !== undefined;
     },
+    givesSecret: () => Promise.resolve(lock.givesSecret),
+    turnOnVaultScreenLock: async (password: string) => {
+      const session = await vault.unlock(password);
+      const secret = await lock.secret('vault');
+      if (session && secret) await vault.turnOnScreenLock(session, secret);
+      session?.close();
+      return secret !== undefined;
+    },
+    unlockVaultWithScreenLock: async () => {
+      const secret = await lock.secret('vault');
+      const session = secret && (await vault.unlockWithScreenLock(secret));
+      session?.close();
+      return session !== undefined;
+    },
     writeMarker: async (value: string) => (await app.database).insert('settings', { key: 'marker', value }),
     marker: () => app.setting('marker'),
     databaseKey: () => keys.read(databaseKeyEntry),
