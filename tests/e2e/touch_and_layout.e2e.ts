@@ -147,6 +147,19 @@ describe('every screen at phone sizes', () => {
     });
     await openApp(phone);
     await makeData(phone.page, texts);
+    // Four voice notes in the diary entry, so that its editor shows their rows and the "और … देखें" control.
+    const { page } = phone;
+    await tile(page, 'Personal Diary').click();
+    await top(page).getByText(texts.diary).click();
+    for (let n = 1; n <= 4; n++) {
+      await page.getByRole('button', { name: 'Voice note', exact: true }).click();
+      await page.getByRole('button', { name: 'Stop' }).click();
+      await page.getByRole('listitem', { name: `Voice note ${n}` }).or(page.getByRole('button', { name: /^और \d voice notes? देखें$/ })).first().waitFor();
+    }
+    await page.getByRole('button', { name: 'कम दिखाएं' }).waitFor();
+    await back(page);
+    await top(page).getByText(texts.diary).waitFor();
+    await back(page);
     // The last notice of making the data is not what this file looks at.
     await phone.page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
   }, 120_000);

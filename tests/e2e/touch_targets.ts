@@ -37,8 +37,9 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
         const style = getComputedStyle(element);
         if (!element.checkVisibility({ visibilityProperty: true }) || style.pointerEvents === 'none') continue;
         if (element.matches(':disabled, [aria-disabled=true], [aria-hidden=true] *, [inert] *')) continue;
-        // An element inside a control that takes the same tap (a field's input) is measured as that control.
-        const target = element.closest('.MuiInputBase-root, label') ?? element;
+        // An element inside a control that takes the same tap (a field's input, a slider's hidden
+        // range input) is measured as that control.
+        const target = element.closest('.MuiInputBase-root, .MuiSlider-root, label') ?? element;
         element.scrollIntoView({ block: 'center', inline: 'center' });
         const box = element.getBoundingClientRect();
         const cx = box.left + box.width / 2;

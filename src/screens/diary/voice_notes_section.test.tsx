@@ -219,6 +219,8 @@ describe('VoiceNotesSection', () => {
     fireEvent.click(button('Stop'));
     await waitFor(() => expect(names()).toHaveLength(6));
     expect(names().at(-1)).toBe('Voice note 6');
+    fireEvent.click(button('कम दिखाएं'));
+    expect(button('और 3 voice notes देखें')).toBeInTheDocument();
   });
 
   it('asks before removing, and stops the note that is playing first', async () => {

@@ -344,8 +344,9 @@ export function VoiceNotesSection({ voice, lifecycle, notes, onAdded, onRemove, 
         </Box>
       )}
       {notes.length > collapsedCount && (
-        <Button size="small" aria-expanded={expanded} onClick={() => setExpanded(!expanded)} sx={{ ml: 0.5 }}>
-          {expanded ? 'कम दिखाएं' : `और ${notes.length - collapsedCount} voice notes देखें`}
+        // Kept clear of the last row, so that its touch area does not reach over that row's buttons.
+        <Button size="small" aria-expanded={expanded} onClick={() => setExpanded(!expanded)} sx={{ ml: 0.5, mt: 1.25 }}>
+          {expanded ? 'कम दिखाएं' : notes.length - collapsedCount === 1 ? 'और 1 voice note देखें' : `और ${notes.length - collapsedCount} voice notes देखें`}
         </Button>
       )}
     </Box>
