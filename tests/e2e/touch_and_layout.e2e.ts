@@ -215,6 +215,14 @@ describe('every screen at phone sizes', () => {
     expect(faults).toEqual({});
   }, 120_000);
 
+  it('gives the autofill page’s controls 48×48 dp too', async () => {
+    const { page } = phone;
+    await page.goto(phone.url + 'autofill.html');
+    await page.getByText('Kavlo से भरें').waitFor();
+    await settled(page);
+    expect(await smallTouchTargets(page)).toEqual([]);
+  });
+
   it('has a favicon, and no page asks for a file that is not there', async () => {
     const { page } = phone;
     for (const path of ['', 'autofill.html']) {
