@@ -1,13 +1,44 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diaryPageSize } from '../../data/diary';
+import { dateTimeKey } from '../../util/format';
 import { DiaryListScreen } from './diary_list_screen';
 import { openTestDiary, renderOpener, type TestDiary } from './diary_test_support';
+
+/**
+ * jsdom lays nothing out and has no IntersectionObserver. In this one the end of the list is out
+ * of view until `scrollToEnd`, which shows it to the observers there are at that moment; like
+ * the browser's, a new observer reports on its own whether its target is in view.
+ */
+class EndObserver {
+  static readonly live = new Set<EndObserver>();
+  static endInView = false;
+  private _target: Element | null = null;
+  constructor(private readonly _callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    this._target = target;
+    EndObserver.live.add(this);
+    queueMicrotask(() => this._report(EndObserver.endInView));
+  }
+  disconnect(): void {
+    EndObserver.live.delete(this);
+  }
+  private _report(isIntersecting: boolean): void {
+    if (!EndObserver.live.has(this) || !this._target) return;
+    this._callback([{ target: this._target, isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+  static scrollToEnd(): void {
+    for (const observer of [...EndObserver.live]) observer._report(true);
+  }
+}
 
 let diary: TestDiary;
 beforeEach(async () => {
   diary = await openTestDiary();
+  Object.assign(globalThis, { IntersectionObserver: EndObserver });
 });
 afterEach(async () => {
+  EndObserver.live.clear();
   await diary.close();
 });
 
@@ -27,7 +58,7 @@ const search = () => screen.getByRole('textbox', { name: 'पुरानी ए
 // Each test drives whole screens over a real database: slow when the suite runs in parallel.
 describe('DiaryListScreen', { timeout: 20_000 }, () => {
   it('says there is nothing yet, and that nothing matched once a search or filter is set', async () => {
-    const list = vi.spyOn(diary.repo, 'list');
+    const list = vi.spyOn(diary.repo, 'page');
     openList();
     expect(await screen.findByText('अभी कोई एंट्री नहीं है।')).toBeInTheDocument();
     fireEvent.change(search(), { target: { value: '   ' } });
@@ -104,6 +135,34 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByRole('button', { name: 'उदास' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(cards()[0]!.textContent).toMatch(/^😢/));
+  });
+
+  it('reads a page at a time, the next as the end comes into view, and keeps what was on show after an entry', async () => {
+    const total = 2 * diaryPageSize + 5;
+    await diary.db.transaction(async (txn) => {
+      for (let i = 0; i < total; i++) {
+        const at = dateTimeKey(new Date(2024, 0, 1 + i, 9, 0));
+        await txn.insert('diary_entries', { entry_date: at, content: `entry ${i}`, created_at: at, updated_at: at });
+      }
+    });
+    const page = vi.spyOn(diary.repo, 'page');
+    openList();
+    await screen.findByRole('list', { name: 'Entries' });
+    expect(cards()).toHaveLength(diaryPageSize);
+    EndObserver.scrollToEnd();
+    await waitFor(() => expect(cards()).toHaveLength(2 * diaryPageSize));
+    EndObserver.scrollToEnd();
+    await waitFor(() => expect(cards()).toHaveLength(total));
+    expect(cards().map((c) => c.textContent?.replace(/^.*AM/, ''))).toEqual(Array.from({ length: total }, (_, i) => `entry ${total - 1 - i}`));
+    // The last page leaves nothing to observe.
+    expect(EndObserver.live.size).toBe(0);
+    expect(page).toHaveBeenCalledTimes(3);
+
+    fireEvent.click(within(cards().at(-1)!).getByRole('button'));
+    fireEvent.click(await screen.findByRole('button', { name: 'उदास' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(cards().at(-1)!.textContent).toMatch(/^😢/));
+    expect(cards()).toHaveLength(total);
   });
 
   it('shows a failed load in place of the list and loads again on the next search', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -15,7 +15,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import type { DiaryEntry } from '../../data/diary';
+import { diaryPageSize, type DiaryEntry, type DiaryPage } from '../../data/diary';
 import { Mood } from '../../data/mood';
 import { useNavigator } from '../../navigation/navigator';
 import { cssColor, sectionRoute } from '../../theme';
@@ -28,26 +28,64 @@ import { MoodCalendarScreen } from './mood_calendar_screen';
 import { useLoad } from '../../widgets/use_load';
 import { SectionFab } from '../../widgets/section_fab';
 
-/** The diary's home: every entry newest first, with search, a mood filter and the way to a new entry. */
+/**
+ * The diary's home: every entry newest first, with search, a mood filter and the way to a new
+ * entry. It reads a page at a time and the next one as the end of the list comes near.
+ */
 export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const { scheme } = theme;
   const [search, setSearch] = useState('');
   const [filterMood, setFilterMood] = useState<Mood | null>(null);
-  const [entries, load] = useLoad<DiaryEntry[]>();
+  const [entries, load] = useLoad<DiaryPage>();
+  // Loads begun and not yet settled: a next page is read only from a list that nothing is about to replace.
+  const pending = useRef(0);
+  const end = useRef<HTMLDivElement>(null);
 
-  const reload = (text: string, mood: Mood | null) => load(() => repo.list({ search: text, mood }));
-  useEffect(() => load(() => repo.list()), [load, repo]);
+  const track = (run: () => Promise<DiaryPage>) =>
+    load(async () => {
+      pending.current++;
+      try {
+        return await run();
+      } finally {
+        pending.current--;
+      }
+    });
+  const reload = (text: string, mood: Mood | null, count = diaryPageSize) => track(() => repo.page({ search: text, mood }, null, count));
+  // Coming back from another screen reads as many entries as were on show, to keep the place.
+  const reloadShown = () => reload(search, filterMood, Math.max(diaryPageSize, entries.state === 'done' ? entries.value.entries.length : 0));
+  // The first load replaces nothing, so it needs no tracking.
+  useEffect(() => load(() => repo.page()), [load, repo]);
+
+  // After every render: the observer reports at once whether the end is within a screen of view.
+  useEffect(() => {
+    const target = end.current;
+    if (!target || entries.state !== 'done') return;
+    const { entries: shown, next } = entries.value;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (!next || pending.current > 0 || !seen.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        track(async () => {
+          const page = await repo.page({ search, mood: filterMood }, next);
+          return { entries: [...shown, ...page.entries], next: page.next };
+        });
+      },
+      { rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  });
 
   async function open(entry: DiaryEntry | null): Promise<void> {
     await nav.push(sectionRoute(theme, () => <DiaryEditScreen repo={repo} voice={voice} lifecycle={lifecycle} entry={entry} />));
-    reload(search, filterMood);
+    reloadShown();
   }
 
   async function openCalendar(): Promise<void> {
     await nav.push(sectionRoute(theme, () => <MoodCalendarScreen repo={repo} voice={voice} lifecycle={lifecycle} />));
-    reload(search, filterMood);
+    reloadShown();
   }
 
   function changeSearch(text: string): void {
@@ -64,17 +102,20 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
   let body: ReactNode;
   if (entries.state === 'loading') body = <CentredSpinner />;
   else if (entries.state === 'error') body = <CentredText>{`Error: ${entries.message}`}</CentredText>;
-  else if (entries.value.length === 0) {
+  else if (entries.value.entries.length === 0) {
     const filtered = search.trim() !== '' || filterMood !== null;
     body = filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;
   } else {
     body = (
-      <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0, pt: 0.75, pb: 12 }}>
-        {entries.value.map((entry) => (
-          <li key={entry.id}>
-            <DiaryEntryCard entry={entry} onTap={() => void open(entry)} />
-          </li>
-        ))}
+      <Box sx={{ pt: 0.75, pb: 12 }}>
+        <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {entries.value.entries.map((entry) => (
+            <li key={entry.id}>
+              <DiaryEntryCard entry={entry} onTap={() => void open(entry)} />
+            </li>
+          ))}
+        </Box>
+        {entries.value.next && <div ref={end} />}
       </Box>
     );
   }
