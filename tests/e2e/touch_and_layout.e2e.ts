@@ -115,6 +115,11 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   await top(page).getByRole('button', { name: 'Bank में जोड़ें' }).click();
   await top(page).getByRole('heading', { name: 'नया Account' }).waitFor();
   await at('vault-entry');
+  await top(page).getByRole('button', { name: 'और line जोड़ें' }).click();
+  await page.getByRole('dialog', { name: 'कौन सी line जोड़ें?' }).waitFor();
+  await at('vault-line-choice');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back(page);
   await bank.waitFor();
   await back(page);
