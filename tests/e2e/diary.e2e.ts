@@ -248,6 +248,31 @@ describe('the diary on a phone', () => {
     await page.getByText('इस महीने किसी दिन का mood नहीं है।').waitFor();
   });
 
+  it('shows a page of entries and loads the rest as the list is scrolled to its end', { timeout: 240_000 }, async () => {
+    const device = await phone();
+    const { page } = device;
+    await openApp(device);
+    await openDiary(page);
+    const total = 33;
+    for (let i = 0; i < total; i++) {
+      await page.getByRole('button', { name: 'नई एंट्री' }).click();
+      await page.locator('.ql-editor').click();
+      await page.keyboard.type(`entry ${i}`);
+      await page.goBack();
+      await page.getByText(`entry ${i}`, { exact: true }).waitFor();
+    }
+    // Opened afresh, the list holds one page, more than two screens of cards.
+    await page.goBack();
+    await openDiary(page);
+    const cards = page.getByRole('list', { name: 'Entries' }).getByRole('listitem');
+    await cards.first().waitFor();
+    await expect.poll(() => cards.count()).toBe(30);
+    await page.getByRole('main').last().evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await expect.poll(() => cards.count()).toBe(total);
+    await page.getByText('entry 0', { exact: true }).waitFor();
+    await snap(page, 'diary-list-scrolled-to-end');
+  });
+
   it('opens an entry whose stored document holds an image with its plain text, never a blank app', async () => {
     const device = await phone();
     const { page } = device;
