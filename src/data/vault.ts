@@ -19,6 +19,7 @@ import {
   type VaultSaved,
 } from './vault_entries';
 import { VaultKeys, type VaultKeyInUse, type VaultSession } from './vault_keys';
+import { readVaultPreferences, writeVaultPreferences, type VaultPreferences } from './vault_preferences';
 
 export {
   decodeLines,
@@ -44,6 +45,15 @@ export class VaultRepo extends VaultKeys {
     keyInUse?: VaultKeyInUse,
   ) {
     super(db, iterations, keyInUse, now);
+  }
+
+  /** When the vault locks after the app leaves the front, and when a copied secret is cleared. */
+  preferences(): Promise<VaultPreferences> {
+    return readVaultPreferences(this._db);
+  }
+
+  setPreferences(preferences: VaultPreferences): Promise<void> {
+    return writeVaultPreferences(this._db, preferences);
   }
 
   /**

@@ -53,6 +53,51 @@ async function unlock(page: Page): Promise<void> {
 }
 
 describe('the password vault on the demo device', () => {
+  it('stays open for the chosen delay behind the app lock, and takes a copied password off the clipboard', async () => {
+    const p = await phone();
+    const { page } = p;
+    await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
+    await page.clock.install();
+    await openApp(p);
+    await openVault(page);
+    await createVault(page);
+    await shown(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Vault की Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Vault की Settings' });
+    await settings.getByRole('radio', { name: '1 मिनट बाद' }).first().check();
+    await still(page, 'vault_settings');
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Settings save हो गईं।').waitFor();
+
+    // Back within the minute: the app lock asks, and the vault is still open behind it.
+    await setPageVisible(page, false);
+    await page.clock.fastForward('00:30');
+    await setPageVisible(page, true);
+    await confirmScreenLock(page);
+    await page.getByRole('textbox', { name: 'Service / username ढूंढें' }).waitFor();
+    // Back after it: locked.
+    await setPageVisible(page, false);
+    await page.clock.fastForward('01:05');
+    await setPageVisible(page, true);
+    await confirmScreenLock(page);
+    await unlock(page);
+
+    await page.getByRole('button', { name: 'नया Profile' }).click();
+    await page.getByLabel('Profile का नाम').fill('Asha');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await tile(page, 'Asha').getByText('Asha').click();
+    await page.getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Bank में जोड़ें' }).click();
+    await page.getByRole('button', { name: 'Strong password बनाएं' }).click();
+    const password = await page.getByLabel('Password', { exact: true }).inputValue();
+    await page.getByRole('button', { name: 'Copy password' }).click();
+    await page.getByText('Password copy हो गया').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+    await page.clock.fastForward('00:31');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  });
+
   it('opens with the screen lock once that is turned on, and only with the master password once it is off', async () => {
     const p = await phone();
     const { page } = p;

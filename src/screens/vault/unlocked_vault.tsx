@@ -30,6 +30,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { VaultEntity, VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
+import type { VaultPreferences } from '../../data/vault_preferences';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
@@ -44,6 +45,7 @@ import { ChangePasswordDialog } from './change_password_dialog';
 import { MoveDialog, type MoveTarget } from './move_dialog';
 import { ProfileDialog } from './profile_dialog';
 import { UnfiledMenu, type UnfiledAction } from './unfiled_menu';
+import { VaultSettingsDialog, vaultSettingsTitle } from './vault_settings_dialog';
 import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReason, type VaultScreenLock } from './vault_screen_lock';
 import { VaultEntriesScreen } from './vault_entries_screen';
 import { VaultEntryScreen } from './vault_entry_screen';
@@ -81,6 +83,7 @@ export function UnlockedVault({
   routes,
   lock,
   screenLock,
+  onPreferences,
 }: {
   repo: VaultRepo;
   notifier: LocalReminderNotifier;
@@ -92,6 +95,8 @@ export function UnlockedVault({
   lock: () => void;
   /** The phone's screen lock; opening the vault with it is offered where its credential gives a secret. */
   screenLock?: VaultScreenLock;
+  /** Told the vault's new choices once they are saved. */
+  onPreferences: (chosen: VaultPreferences) => void;
 }): ReactNode {
   const nav = useNavigator();
   const vaultNav = useVaultNavigator(routes);
@@ -185,6 +190,19 @@ export function UnlockedVault({
       if (!secret || !stillShown()) return;
       await repo.turnOnScreenLock(vaultSession, secret);
       if (stillShown()) bar.show(turnedOnMessage);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  async function editSettings(): Promise<void> {
+    try {
+      const current = await repo.preferences();
+      const chosen = await vaultNav.showDialog<VaultPreferences>((close) => <VaultSettingsDialog current={current} close={close} />);
+      if (!chosen) return;
+      await repo.setPreferences(chosen);
+      onPreferences(chosen);
+      if (stillShown()) bar.show('Settings save हो गईं।');
     } catch (error) {
       failed(error);
     }
@@ -328,6 +346,14 @@ export function UnlockedVault({
                     {screenLockOn ? turnOffItem : turnOnItem}
                   </MenuItem>
                 )}
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void editSettings();
+                  }}
+                >
+                  {vaultSettingsTitle}
+                </MenuItem>
                 <MenuItem
                   onClick={() => {
                     setMenuAt(null);

@@ -107,7 +107,8 @@ describe('VaultEntryScreen', { timeout: 30_000 }, () => {
     await openEditor(entry);
     fireEvent.click(screen.getByRole('button', { name: 'Copy password' }));
     fireEvent.click(screen.getByRole('button', { name: 'Copy user name' }));
-    expect(await screen.findByText('User name copy हो गया')).toBeInTheDocument();
+    // This page's clipboard cannot be read back, so the copy stays and the notice says so.
+    expect(await screen.findByText('User name copy हो गया। यह clipboard में ही रहेगा।')).toBeInTheDocument();
     expect(vault.clipboard).toEqual(['asha@example.com']);
     expect(screen.queryByText('Password copy हो गया')).not.toBeInTheDocument();
   });

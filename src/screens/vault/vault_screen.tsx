@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import type { VaultRepo, VaultSession } from '../../data/vault';
+import { defaultVaultPreferences, type VaultPreferences } from '../../data/vault_preferences';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
@@ -20,6 +21,7 @@ import { MasterPasswordForm } from './master_password_form';
 import { NewMasterPasswordDialog } from './new_master_password_dialog';
 import { UnlockedVault, loadVault, type VaultData } from './unlocked_vault';
 import { VaultRoutes, useVaultNavigator } from './vault_routes';
+import { secretClipboard } from './secret_clipboard';
 import { dueMessage, notOpenedMessage, screenLockButton, vaultUnlockReason, type VaultScreenLock } from './vault_screen_lock';
 
 export interface VaultScreenProps {
@@ -85,7 +87,12 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
     })().catch(() => undefined);
   }, [screenLock, locked, setUp, repo, stillShown, bar]);
 
+  const preferences = useRef<VaultPreferences>(defaultVaultPreferences);
+  const pausedAt = useRef<number | undefined>(undefined);
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
   const lock = useCallback(() => {
+    clearTimeout(lockTimer.current);
     const live = session.current;
     if (!live) return;
     // Nothing may stay on screen with a session whose key is gone.
@@ -93,16 +100,47 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
     live.close();
     session.current = undefined;
     setUnlocked(undefined);
+    void secretClipboard.lockNow();
   }, [routes]);
 
-  useEffect(() => lifecycle.onChange((state) => state === 'paused' && lock()), [lifecycle, lock]);
+  // The vault locks when the app leaves the front, at once or after the chosen delay; the app
+  // lock asks the screen lock on the return either way.
+  useEffect(
+    () =>
+      lifecycle.onChange((state) => {
+        const delay = preferences.current.lockDelayMinutes * 60_000;
+        if (state === 'paused') {
+          if (delay === 0) {
+            lock();
+            return;
+          }
+          pausedAt.current = Date.now();
+          clearTimeout(lockTimer.current);
+          lockTimer.current = setTimeout(lock, delay);
+          return;
+        }
+        void secretClipboard.resumed();
+        const since = pausedAt.current;
+        pausedAt.current = undefined;
+        clearTimeout(lockTimer.current);
+        // A timer of a page in the background may run late or not at all.
+        if (since !== undefined && Date.now() - since >= delay) lock();
+      }),
+    [lifecycle, lock],
+  );
   useEffect(
     () => () => {
+      clearTimeout(lockTimer.current);
       session.current?.close();
       session.current = undefined;
     },
     [],
   );
+
+  function takePreferences(chosen: VaultPreferences): void {
+    preferences.current = chosen;
+    secretClipboard.clearAfter = chosen.clipboardClearSeconds;
+  }
 
   /** Takes in what the autofill service captured, then loads the list; no failure of the first part stops the second. */
   async function importThenLoad(vaultSession: VaultSession): Promise<VaultData> {
@@ -126,6 +164,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
     session.current = vaultSession;
     loadSetUp(() => Promise.resolve(true));
     void onUnlocked(vaultSession).catch(() => undefined);
+    void repo.preferences().then(takePreferences, () => undefined);
     setUnlocked({ serial: ++unlocks.current, vaultSession, firstLoad: importThenLoad(vaultSession) });
   }
 
@@ -205,6 +244,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
         routes={routes}
         lock={lock}
         screenLock={screenLock}
+        onPreferences={takePreferences}
       />
     );
   }
