@@ -50,19 +50,30 @@ function loadEngine(): Promise<Engine> {
 }
 
 /**
- * Runs an engine call again once the file system has fetched what it asked for: it answers
- * "busy" while it waits for an access handle or for another page to give one up.
+ * Runs an engine call, and again once the file system has fetched what it asked for: it answers
+ * "busy" while it waits for an access handle or for another page to give one up. A call that
+ * succeeds at once answers at once, so that the statements of one request run without a wait
+ * between them.
  */
-async function withRetry<T>(e: Engine, call: () => T | Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
+function withRetry<T>(e: Engine, call: () => T): T | Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return retried(e, call, error);
+  }
+}
+
+async function retried<T>(e: Engine, call: () => T, failure: unknown): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ops = e.module.retryOps ?? [];
+    const busy = failure instanceof DatabaseEngineError && ((failure.code ?? 0) & 0xff) === SQLITE_BUSY;
+    if (!busy || ops.length === 0 || attempt > 20) throw failure;
+    e.module.retryOps = [];
+    await Promise.all(ops);
     try {
-      return await call();
+      return call();
     } catch (error) {
-      const ops = e.module.retryOps ?? [];
-      const busy = error instanceof DatabaseEngineError && ((error.code ?? 0) & 0xff) === SQLITE_BUSY;
-      if (!busy || ops.length === 0 || attempt >= 20) throw error;
-      e.module.retryOps = [];
-      await Promise.all(ops);
+      failure = error;
     }
   }
 }
@@ -130,7 +141,7 @@ async function open(file: string, passphrase: string, readOnly: boolean): Promis
     passphrase,
     readOnly,
     ...(salt ? { salt } : {}),
-    retry: (attempt) => withRetry(e, attempt),
+    retry: async (attempt) => withRetry(e, attempt),
   });
   const id = nextConnection++;
   connections.set(id, { file, connection });
@@ -143,22 +154,31 @@ function connectionOf(id: ConnectionId): SqlcipherConnection {
   return open.connection;
 }
 
+function runOn(e: Engine, id: ConnectionId, statement: EngineStatement): StatementResult | Promise<StatementResult> {
+  return withRetry(e, () => connectionOf(id).run(statement.sql, statement.args));
+}
+
 async function run(id: ConnectionId, sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
-  const e = await loadEngine();
-  return withRetry(e, () => connectionOf(id).run(sql, args));
+  return runOn(await loadEngine(), id, { sql, args });
 }
 
 async function runBatch(id: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+  const e = await loadEngine();
   const results: StatementResult[] = [];
-  for (const statement of statements) results.push(await run(id, statement.sql, statement.args));
+  for (const statement of statements) {
+    const result = runOn(e, id, statement);
+    results.push(result instanceof Promise ? await result : result);
+  }
   return results;
 }
 
 async function runEach(id: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+  const e = await loadEngine();
   const outcomes: StatementOutcome[] = [];
   for (const statement of statements) {
     try {
-      outcomes.push({ ok: true, result: await run(id, statement.sql, statement.args) });
+      const result = runOn(e, id, statement);
+      outcomes.push({ ok: true, result: result instanceof Promise ? await result : result });
     } catch (error) {
       outcomes.push({ ok: false, error: engineFailure(error) });
     }
