@@ -43,6 +43,11 @@ describe('encodeLines and decodeLines', () => {
     ['a last-four line', [line('Card', '0042', false, true)], '[{"label":"Card","value":"0042","last4":true}]'],
     ['both flags, in order', [line('CVV', '123', true, true)], '[{"label":"CVV","value":"123","hidden":true,"last4":true}]'],
     [
+      'an authenticator secret',
+      [{ label: '2FA', value: 'GEZDGNBV', hidden: true, last4: false, otp: true }],
+      '[{"label":"2FA","value":"GEZDGNBV","hidden":true,"otp":true}]',
+    ],
+    [
       'several lines in display order, Hindi and quotes kept',
       [line('खाता', 'बचत "A"'), line('PIN', '99', true)],
       '[{"label":"खाता","value":"बचत \\"A\\""},{"label":"PIN","value":"99","hidden":true}]',

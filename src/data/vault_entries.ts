@@ -49,6 +49,8 @@ export interface VaultLine {
   readonly hidden: boolean;
   /** Holds the last four digits of a number. */
   readonly last4: boolean;
+  /** Holds an authenticator secret, whose one-time codes are shown. */
+  readonly otp?: boolean;
 }
 
 /**
@@ -80,6 +82,7 @@ export function encodeLines(lines: readonly VaultLine[]): string {
       value: line.value,
       ...(line.hidden ? { hidden: true } : {}),
       ...(line.last4 ? { last4: true } : {}),
+      ...(line.otp ? { otp: true } : {}),
     })),
   );
 }
@@ -95,11 +98,11 @@ export function decodeLines(text: string | null | undefined): VaultLine[] {
   if (!Array.isArray(parsed)) return [];
   return parsed.map((element: unknown, index) => {
     if (typeof element !== 'object' || element === null) throw new TypeError(`Extra line ${index + 1} is not an object`);
-    const { label, value, hidden, last4 } = element as Record<string, unknown>;
+    const { label, value, hidden, last4, otp } = element as Record<string, unknown>;
     if (typeof label !== 'string' || typeof value !== 'string') {
       throw new TypeError(`Extra line ${index + 1} has no text label and value`);
     }
-    return { label, value, hidden: hidden === true, last4: last4 === true };
+    return { label, value, hidden: hidden === true, last4: last4 === true, ...(otp === true ? { otp: true } : {}) };
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { oneTimeCode, parseAuthenticatorSecret } from '../../src/security/totp';
 import { showDate } from '../../src/util/format';
 import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openApp, screenshot, setPageVisible, type Phone } from './harness';
 import { depositKey, ownDemoServer } from './escrow_server';
@@ -96,6 +97,18 @@ describe('the password vault on the demo device', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
     await page.clock.fastForward('00:31');
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+
+    // An authenticator secret shows its current one-time code.
+    await page.getByRole('button', { name: 'और line जोड़ें' }).click();
+    await page.getByRole('dialog', { name: 'कौन सी line जोड़ें?' }).getByText('Authenticator (2FA) secret').click();
+    await page.getByLabel('Authenticator (2FA) secret', { exact: true }).fill('not a secret');
+    await page.getByText('यह Authenticator secret नहीं है').waitFor();
+    await page.getByLabel('Authenticator (2FA) secret', { exact: true }).fill('GEZD GNBV GY3T QOJQ GEZD GNBV GY3T QOJQ');
+    const pageTime = await page.evaluate(() => Date.now());
+    const spec = parseAuthenticatorSecret('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ')!;
+    const expected = await Promise.all([0, 30_000].map(async (later) => (await oneTimeCode(spec, pageTime + later)).replace(/^(...)/, '$1 ')));
+    await expect.poll(() => page.getByLabel('One-time code').textContent()).toMatch(new RegExp(`^(${expected.join('|')})$`));
+    await still(page, 'vault_one_time_code');
   });
 
   it('opens with the screen lock once that is turned on, and only with the master password once it is off', async () => {

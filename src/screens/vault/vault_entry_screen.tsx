@@ -35,6 +35,7 @@ import { useLoad } from '../../widgets/use_load';
 import { useCopyToClipboard } from './copy_to_clipboard';
 import { CustomLineDialog } from './custom_line_dialog';
 import { ExpiryPickerDialog } from './expiry_picker';
+import { OneTimeCode } from './one_time_code';
 import { LineChoiceDialog, type LineChoice } from './line_choice_dialog';
 import type { VaultPageProps } from './vault_section_props';
 import { useVaultNavigator } from './vault_routes';
@@ -155,7 +156,7 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
   const [password, setPassword] = useState(stored.password);
   const [notes, setNotes] = useState(entry?.notes ?? '');
   const [lines, setLines] = useState<EditedLine[]>(() =>
-    stored.lines.map((line, index) => ({ key: index, kind: { label: line.label, hidden: line.hidden, last4: line.last4 }, value: line.value, shown: false })),
+    stored.lines.map((line, index) => ({ key: index, kind: { label: line.label, hidden: line.hidden, last4: line.last4, otp: line.otp }, value: line.value, shown: false })),
   );
   const nextKey = useRef(stored.lines.length);
   const [expiry, setExpiry] = useState(entry?.expiryDate ?? null);
@@ -212,7 +213,7 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
     if (service.trim() === '' || lines.some((l) => lastFourProblem(l) !== undefined)) return;
     saving.current = true;
     const kept: VaultLine[] = lines
-      .map((l) => ({ label: l.kind.label, value: l.value.trim(), hidden: l.kind.hidden, last4: l.kind.last4 }))
+      .map((l) => ({ label: l.kind.label, value: l.value.trim(), hidden: l.kind.hidden, last4: l.kind.last4, ...(l.kind.otp ? { otp: true } : {}) }))
       .filter((l) => l.value !== '');
     const json = encodeLines(kept);
     try {
@@ -325,27 +326,30 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
           const problem = checked ? lastFourProblem(line) : undefined;
           const obscured = line.kind.hidden && !line.shown;
           return (
-            <Box key={line.key} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-              <TextField
-                label={line.kind.label}
-                value={line.value}
-                type={obscured ? 'password' : 'text'}
-                fullWidth
-                error={problem !== undefined}
-                helperText={problem}
-                onChange={(event) => changeLine(line.key, { value: line.kind.last4 ? event.target.value.replace(/[^0-9]/g, '').slice(0, 4) : event.target.value })}
-                slotProps={{
-                  htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: secretAutoComplete } : {}) },
-                  input: line.kind.hidden
-                    ? { endAdornment: <InputAdornment position="end"><EyeButton shown={line.shown} onToggle={() => changeLine(line.key, { shown: !line.shown })} /></InputAdornment> }
-                    : undefined,
-                }}
-              />
-              <Tooltip title="Remove line">
-                <IconButton aria-label={`Remove line ${line.kind.label}`} sx={{ mt: 1 }} onClick={() => setLines((now) => now.filter((l) => l.key !== line.key))}>
-                  <RemoveCircleOutlineIcon />
-                </IconButton>
-              </Tooltip>
+            <Box key={line.key}>
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+                <TextField
+                  label={line.kind.label}
+                  value={line.value}
+                  type={obscured ? 'password' : 'text'}
+                  fullWidth
+                  error={problem !== undefined}
+                  helperText={problem}
+                  onChange={(event) => changeLine(line.key, { value: line.kind.last4 ? event.target.value.replace(/[^0-9]/g, '').slice(0, 4) : event.target.value })}
+                  slotProps={{
+                    htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: secretAutoComplete } : {}) },
+                    input: line.kind.hidden
+                      ? { endAdornment: <InputAdornment position="end"><EyeButton shown={line.shown} onToggle={() => changeLine(line.key, { shown: !line.shown })} /></InputAdornment> }
+                      : undefined,
+                  }}
+                />
+                <Tooltip title="Remove line">
+                  <IconButton aria-label={`Remove line ${line.kind.label}`} sx={{ mt: 1 }} onClick={() => setLines((now) => now.filter((l) => l.key !== line.key))}>
+                    <RemoveCircleOutlineIcon />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+              {line.kind.otp && <OneTimeCode secret={line.value} />}
             </Box>
           );
         })}

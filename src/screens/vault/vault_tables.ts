@@ -16,6 +16,7 @@ export const readyMadeLines: readonly LineKind[] = [
   { label: 'Registered mobile (आखिरी 4 अंक)', hidden: false, last4: true },
   { label: 'Registered email', hidden: true, last4: false },
   { label: 'Alternate email', hidden: false, last4: false },
+  { label: 'Authenticator (2FA) secret', hidden: true, last4: false, otp: true },
 ];
 
 export interface ReadyMadeCategory {
