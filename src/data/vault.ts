@@ -199,9 +199,12 @@ export class VaultRepo extends VaultKeys {
   async delete(id: number): Promise<number | undefined> {
     const db = await this._db();
     return db.transaction(async (txn) => {
-      const reminderId = await reminderOf(txn, id);
-      await txn.delete('reminders', { where: 'vault_entry_id = ?', whereArgs: [id] });
-      await txn.delete('vault_entries', { where: 'id = ?', whereArgs: [id] });
+      // Asked for together, the three statements reach the engine in one request, in this order.
+      const [reminderId] = await Promise.all([
+        reminderOf(txn, id),
+        txn.delete('reminders', { where: 'vault_entry_id = ?', whereArgs: [id] }),
+        txn.delete('vault_entries', { where: 'id = ?', whereArgs: [id] }),
+      ]);
       return reminderId;
     });
   }
