@@ -127,6 +127,7 @@ describe('VaultEntryScreen', { timeout: 30_000 }, () => {
       'Registered mobile (आखिरी 4 अंक)',
       'Registered email',
       'Alternate email',
+      'Authenticator (2FA) secret',
       'अपना नाम लिखें…',
     ]);
     fireEvent.click(within(menu).getByText('अपना नाम लिखें…'));
