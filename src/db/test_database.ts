@@ -32,3 +32,16 @@ export async function openTestDatabase(name: string): Promise<TestDatabase> {
     },
   };
 }
+
+/**
+ * The statements that take away what schema version 10 added: run on a new database, they leave
+ * it as version 9 made it, for tests of the upgrade.
+ */
+export const removeVersion10 = [
+  'TRIGGER daybook_totals_insert',
+  'TRIGGER daybook_totals_delete',
+  'TRIGGER daybook_totals_update',
+  'TABLE daybook_month_totals',
+  'INDEX idx_daybook_category',
+  'INDEX idx_daybook_date_amounts',
+].map((object) => `DROP ${object}`);

@@ -8,6 +8,8 @@ import type { DriveCall } from '../../dev/drive_emulator';
 import { unwrapVaultKey } from '../data/vault';
 import { databaseKeyEntry, StoreLostError } from '../db/app_database';
 import { openDatabase } from '../db/database';
+import { schemaVersion } from '../db/schema';
+import { removeVersion10 } from '../db/test_database';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { open } from '../security/vault_crypto';
 import { damagedMessage, foreignMessage, ForeignBackupException } from './backup';
@@ -598,11 +600,11 @@ describe('DriveBackup against the Drive emulator', () => {
       expect(await sectionsOf(restarted, data)).toEqual(expectedSections(data));
     });
 
-    it('restores the documents of a backup made at schema version 8, which is upgraded to 9 when next opened', async () => {
+    it('restores the documents of a backup made at schema version 8, which is upgraded when next opened', async () => {
       const a = await phone();
       const data = await fillPhone(a);
       const live = await a.app.database;
-      await live.execute('DROP TABLE diary_voice');
+      for (const sql of [...removeVersion10, 'DROP TABLE diary_voice']) await live.execute(sql);
       await live.execute('PRAGMA user_version = 8');
       await a.backup.backUpNow();
       expect(remoteShape()).toEqual(expectedRemote(data.documentFiles));
@@ -611,7 +613,7 @@ describe('DriveBackup against the Drive emulator', () => {
       expect(await b.backup.restore({ masterPassword })).toBe(true);
       for (const file of data.documentFiles) expect(await b.store.read(file)).toEqual(data.files.get(file));
       const restored = await b.app.database;
-      expect(await restored.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      expect(await restored.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
       expect((await b.diary.list()).map((e) => e.voiceNotes)).toEqual([[]]);
     });
 
