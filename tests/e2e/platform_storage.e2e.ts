@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqlCipher from '@signalapp/sqlcipher';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { schemaVersion } from '../../src/db/schema';
 import { describeDatabaseEngine } from '../../src/platform/database_engine_contract';
 import { describeSecureStore } from '../../src/platform/secure_store_contract';
 import { BrowserDatabaseEngine, BrowserSecureStore, callInPage, openPlatformPage } from './browser_platform';
@@ -174,7 +175,7 @@ describe('the app database in the browser', () => {
     const other = await engine.open('restore_download.db', newKey);
     await engine.run(other, 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)', []);
     await engine.run(other, 'INSERT INTO settings VALUES (?, ?)', ['backup_last', 'from the restored file']);
-    await engine.run(other, 'PRAGMA user_version = 9', []);
+    await engine.run(other, `PRAGMA user_version = ${schemaVersion}`, []);
     await engine.close(other);
     await app('replaceWith', snapshot.replace('backup_snapshot.db', 'restore_download.db'), newKey);
 
