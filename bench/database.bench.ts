@@ -23,29 +23,10 @@ import {
   likeArg,
   likeSql,
   printLines,
+  race,
   rowValues,
   type BenchLine,
 } from './database_workload';
-
-interface Contender {
-  readonly run: () => unknown;
-  /** Untimed preparation before each run. */
-  readonly before?: () => unknown;
-}
-
-/** Median milliseconds of each contender over `rounds` rounds, after one warm-up round. */
-async function race(rounds: number, contenders: readonly Contender[]): Promise<number[]> {
-  const samples = contenders.map((): number[] => []);
-  for (let round = 0; round <= rounds; round++) {
-    for (const [i, contender] of contenders.entries()) {
-      await contender.before?.();
-      const start = performance.now();
-      await contender.run();
-      if (round > 0) samples[i]?.push(performance.now() - start);
-    }
-  }
-  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN);
-}
 
 async function main(): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'kavlo-bench-'));
@@ -116,7 +97,7 @@ async function main(): Promise<void> {
       { run: () => app.counts() },
       { run: () => nativeCounts.map((statement) => statement.get()) },
     ]);
-    lines.push({ what: 'dashboard counts (seven queries)', ours: oursCounts ?? NaN, native: nativeCount ?? NaN, target: 3 });
+    lines.push({ what: 'dashboard counts', ours: oursCounts ?? NaN, native: nativeCount ?? NaN, target: 3 });
 
     native.close();
     await ours.close();

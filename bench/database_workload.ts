@@ -22,21 +22,52 @@ export function rowValues(i: number): [string, number, string, string, string] {
   return [`${day}T10:00`, i % 5, `Diary note ${i}: आज का दिन, work and the weather`, stamp, stamp];
 }
 
-/** The median time of `task` over `times` runs after one warm-up run; `before` runs untimed. */
-export async function medianMs(
-  times: number,
-  task: () => unknown,
-  before: () => unknown = () => undefined,
-): Promise<number> {
+/** Work to time, with an untimed preparation before each run. */
+export interface Task {
+  readonly run: () => unknown;
+  readonly before?: () => unknown;
+}
+
+/** One contender of a race: a task timed here, or one that times itself elsewhere (in a page). */
+export type Contender = Task | { readonly timed: () => Promise<number> };
+
+/** The milliseconds of one run of the task, its preparation untimed. */
+export async function sampleMs(task: Task): Promise<number> {
+  await task.before?.();
+  const start = performance.now();
+  await task.run();
+  return performance.now() - start;
+}
+
+/**
+ * The median milliseconds of `runs` runs of the task after an untimed warm-up run: a quick task is
+ * timed in a block of runs back to back, as the app runs a screen's statements, and not each after
+ * its threads have gone idle.
+ */
+export async function blockMs(task: Task, runs: number): Promise<number> {
+  await sampleMs(task);
   const samples: number[] = [];
-  for (let i = 0; i <= times; i++) {
-    await before();
-    const start = performance.now();
-    await task();
-    if (i > 0) samples.push(performance.now() - start);
+  for (let i = 0; i < runs; i++) samples.push(await sampleMs(task));
+  return median(samples);
+}
+
+function median(samples: number[]): number {
+  return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)] ?? NaN;
+}
+
+/**
+ * Median milliseconds of each contender over `rounds` rounds, after one warm-up round. Each round
+ * runs every contender once, in turn, so that a busy machine slows all of them alike.
+ */
+export async function race(rounds: number, contenders: readonly Contender[]): Promise<number[]> {
+  const samples = contenders.map((): number[] => []);
+  for (let round = 0; round <= rounds; round++) {
+    for (const [i, contender] of contenders.entries()) {
+      const ms = 'timed' in contender ? await contender.timed() : await sampleMs(contender);
+      if (round > 0) samples[i]?.push(ms);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? NaN;
+  return samples.map(median);
 }
 
 export interface BenchLine {
