@@ -58,16 +58,16 @@ describe('query plans of the day book and the diary', () => {
     for (const { sql, args } of recorded) {
       const plan = await test.db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
       const steps = plan.map((row) => String(row.detail));
-      // A SCAN reads every row of the table or index, unless a LIMIT stops a walk in index order.
-      // A sort for ORDER BY of entries reads every match before the first (the voice notes of
-      // one page may be sorted: they are few).
+      // A step on a table of entries without an index reads every row, and so does a SCAN of
+      // an index, unless a LIMIT stops that walk in index order. A sort for ORDER BY of entries
+      // reads every match before the first (the voice notes of one page may be sorted: they are few).
       const readsEntries = /\bFROM (daybook|diary)_entries\b/.test(sql);
       const limited = /\bLIMIT \d+$/.test(sql);
-      const whole = steps.filter(
-        (step) =>
-          (/^SCAN (daybook_entries|diary_entries|diary_voice|d)\b/.test(step) && !(limited && step.includes(' USING INDEX '))) ||
-          (readsEntries && step.includes('TEMP B-TREE FOR ORDER BY')),
-      );
+      const whole = steps.filter((step) => {
+        const table = /^(SCAN|SEARCH) (daybook_entries|diary_entries|diary_voice|d)\b/.exec(step);
+        if (table) return !/ USING (COVERING INDEX|INDEX|INTEGER PRIMARY KEY) /.test(step) || (table[1] === 'SCAN' && !limited);
+        return readsEntries && step.includes('TEMP B-TREE FOR ORDER BY');
+      });
       expect(whole, `${sql}\n${steps.join('\n')}`).toEqual([]);
     }
   });
