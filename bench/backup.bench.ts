@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { bearerHeaders } from '../src/platform/google_sign_in';
-import { demoEmail, masterPassword, newPhone, startBackupServers, type TestPhone } from '../src/services/backup_test_phone';
+import { demoEmail, generatedContent, masterPassword, newPhone, startBackupServers, type TestPhone } from '../src/services/backup_test_phone';
 
 // A backup of generated documents to the Drive emulator on 127.0.0.1, timed beside a plain
 // upload of the same stored files with Node's own HTTP client piping each one (the least a
@@ -28,17 +27,6 @@ async function measured(run: () => Promise<unknown>): Promise<{ ms: number; peak
   return { ms: performance.now() - start, peakMb: Math.max(peak, process.memoryUsage().rss) / MB, beforeMb: baseline / MB };
 }
 
-/** `mb` megabytes of random content, made as it is read. */
-function generated(mb: number): ReadableStream<Uint8Array> {
-  let left = mb;
-  return new ReadableStream({
-    pull(controller) {
-      if (left-- === 0) controller.close();
-      else controller.enqueue(new Uint8Array(randomBytes(MB)));
-    },
-  });
-}
-
 /** A phone with an opened vault and `totalMb` of documents in its store; the stored files' paths. */
 async function phoneWith(servers: Awaited<ReturnType<typeof startBackupServers>>, totalMb: number): Promise<{ phone: TestPhone; paths: string[] }> {
   const phone = await newPhone(servers);
@@ -49,7 +37,7 @@ async function phoneWith(servers: Awaited<ReturnType<typeof startBackupServers>>
   const [category] = await phone.docs.categories();
   const paths: string[] = [];
   for (let i = 0; i < totalMb / documentMb; i++) {
-    const { file, size } = await phone.store.store(generated(documentMb));
+    const { file, size } = await phone.store.store(generatedContent(documentMb));
     await phone.docs.add(category!.id, { file, name: `scan ${i}.pdf`, mime: 'application/pdf', size }, '');
     paths.push(join(phone.documents, file));
   }

@@ -7,7 +7,11 @@
 export interface BackupFiles {
   /** The file's content, read from disk only as it is consumed; undefined when there is no such file. */
   read(path: string): Promise<Blob | undefined>;
-  /** Opens the file for writing, created or emptied; what was written stays when the stream is closed. */
+  /**
+   * Opens the file for writing, created or emptied; what was written stays when the stream is
+   * closed. A write has taken the chunk's bytes once it resolves: the writer may fill the same
+   * buffer again.
+   */
   write(path: string): Promise<WritableStream<Uint8Array>>;
   /** Renames a file within its directory, replacing any file of the new name. */
   rename(from: string, to: string): Promise<void>;

@@ -2,7 +2,7 @@
 // real document-store format in a temporary directory, the Drive emulator and the escrow service
 // on 127.0.0.1. Only the Google sign-in is a stand-in, as on any phone without Google's service.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -41,8 +41,9 @@ export interface BackupServers {
   close(): Promise<void>;
 }
 
-export async function startBackupServers(): Promise<BackupServers> {
-  const dir = await mkdtemp(join(tmpdir(), 'kavlo-backup-servers-'));
+/** The servers on files in a new temporary directory, or in `keptIn`, where they stay for the demo server to find. */
+export async function startBackupServers({ keptIn }: { keptIn?: string } = {}): Promise<BackupServers> {
+  const dir = keptIn ?? (await mkdtemp(join(tmpdir(), 'kavlo-backup-servers-')));
   const tokens = new DemoTokens();
   const drive = await startDriveEmulator({ dir: join(dir, 'drive'), tokens });
   const escrow = await startEscrowServer({ dir: join(dir, 'escrow'), tokens, clientId });
@@ -56,7 +57,7 @@ export async function startBackupServers(): Promise<BackupServers> {
     close: async () => {
       await drive.close();
       await escrow.close();
-      await rm(dir, { recursive: true, force: true });
+      if (!keptIn) await rm(dir, { recursive: true, force: true });
     },
   };
 }
@@ -153,6 +154,17 @@ export function contentOf(length: number, seed: number): Uint8Array {
     bytes[i] = state >>> 24;
   }
   return bytes;
+}
+
+/** `mb` megabytes of random content, made as it is read. */
+export function generatedContent(mb: number): ReadableStream<Uint8Array> {
+  let left = mb;
+  return new ReadableStream({
+    pull(controller) {
+      if (left-- === 0) controller.close();
+      else controller.enqueue(new Uint8Array(randomBytes(2 ** 20)));
+    },
+  });
 }
 
 function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {

@@ -1,23 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
+import { createReadStream, openAsBlob } from 'node:fs';
 import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DemoTokens } from '../../dev/demo_tokens';
 import { startDriveEmulator, type DriveCall } from '../../dev/drive_emulator';
 import type { Fault } from '../../dev/faults';
 import { bearerHeaders } from '../platform/google_sign_in';
+import { NodeBackupFiles } from '../platform/node/node_backup_files';
 import { BackupException, networkMessage, _Drive, type DownloadTarget } from './drive';
 
 const me = 'demo.user@kavlo-demo.local';
 
-/** A local file as the target of a download, the way Node tools and tests open one. */
+/** A local file as the target of a download, the way the Node tools open one. */
 const fileTarget =
   (path: string): DownloadTarget =>
   () =>
-    Promise.resolve(Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>);
+    new NodeBackupFiles().write(path);
 
 async function sha256(path: string): Promise<string> {
   const hash = createHash('sha256');

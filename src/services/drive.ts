@@ -25,8 +25,10 @@ export interface _DriveFile {
 export type UploadContent = Blob;
 
 /**
- * The local file of a download: opens it for writing, dropping any earlier content (an OPFS
- * file's `createWritable()`, or a Node file write stream made a web stream).
+ * The local file of a download: opens it for writing, dropping any earlier content
+ * (`BackupFiles.write`). A write must have taken the chunk's bytes once it resolves, for the
+ * download reads into the same buffer again; a stream that queues chunks by reference (Node's
+ * `Writable.toWeb`) does not.
  */
 export type DownloadTarget = () => Promise<WritableStream<Uint8Array>>;
 
@@ -181,12 +183,9 @@ export class _Drive {
       let copied = false;
       try {
         await this._media(id, async (response, exchange) => {
-          // One chunk at a time: a target that queues writes without a bound in bytes (Node's
-          // `Writable.toWeb`) would otherwise take in the whole file while the disk falls behind.
-          const reader = exchange.body(response).getReader();
           const writer = writable.getWriter();
           try {
-            for (let read = await reader.read(); !read.done; read = await reader.read()) await writer.write(read.value);
+            await exchange.copy(response, writer);
           } finally {
             writer.releaseLock();
           }
@@ -438,22 +437,71 @@ class Exchange {
    */
   body(response: Response): ReadableStream<Uint8Array> {
     const reader = response.body?.getReader();
-    const announced = announcedLength(response);
-    let received = 0;
+    const counted = this._counter(response);
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         const { done, value } = reader ? await this.network(reader.read()) : { done: true as const, value: undefined };
-        if (!done) {
-          this.progressed();
-          received += value.length;
-          return controller.enqueue(value);
-        }
-        if (announced !== undefined && received !== announced)
-          throw new Transient(undefined, { cause: new Error(`The answer ended after ${received} of its ${announced} bytes`) });
+        if (!done) return controller.enqueue(counted.chunk(value));
+        counted.end();
         controller.close();
       },
       cancel: (reason) => reader?.cancel(reason),
     });
+  }
+
+  /**
+   * Copies the body into `writer`, one write at a time (a target that queues writes without a
+   * bound in bytes would otherwise take in the whole file while the disk falls behind), with the
+   * body's checks. Where the body can be read into a given buffer, one buffer is read into again
+   * and again, each time once the target has taken its bytes: a large file then leaves no trail
+   * of chunks behind it for the garbage collector, which in a browser lets hundreds of megabytes
+   * pile up before it runs.
+   */
+  async copy(response: Response, writer: WritableStreamDefaultWriter<Uint8Array>): Promise<void> {
+    const body = response.body;
+    const counted = this._counter(response);
+    if (!body) return counted.end();
+    let byob: ReadableStreamBYOBReader | undefined;
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream: its own chunks, one by one.
+    }
+    const plain = byob ? undefined : body.getReader();
+    let buffer = new ArrayBuffer(copyBufferBytes);
+    const read = (): Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>> => (byob ? byob.read(new Uint8Array(buffer)) : plain!.read());
+    try {
+      for (;;) {
+        const { done, value } = await this.network(read());
+        if (done) return counted.end();
+        await writer.write(counted.chunk(value));
+        // The read took the buffer over; it comes back with the bytes read into it.
+        if (byob) buffer = value.buffer;
+      }
+    } catch (error) {
+      await (byob ?? plain)?.cancel(error).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Counts a body's chunks as they arrive, each starting the time-out again; its end fails with
+   * a `Transient` failure where the body ended before (or after) its announced length.
+   */
+  private _counter(response: Response): { chunk(chunk: Uint8Array): Uint8Array; end(): void } {
+    const announced = announcedLength(response);
+    let received = 0;
+    return {
+      chunk: (chunk) => {
+        this.progressed();
+        received += chunk.length;
+        return chunk;
+      },
+      end: () => {
+        if (announced !== undefined && received !== announced)
+          throw new Transient(undefined, { cause: new Error(`The answer ended after ${received} of its ${announced} bytes`) });
+      },
+    };
   }
 
   async bytes(response: Response): Promise<Uint8Array<ArrayBuffer>> {
@@ -470,6 +518,9 @@ class Exchange {
     await this.bytes(response);
   }
 }
+
+/** The buffer a download is read into: large enough that a chunk's own costs do not count. */
+const copyBufferBytes = 1024 * 1024;
 
 /** The chunk that the speed of the last one sends in a quarter of the time-out, in whole quanta, within bounds. */
 function chunkFor(bytes: number, ms: number, timeoutMs: number): number {

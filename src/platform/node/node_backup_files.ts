@@ -1,6 +1,5 @@
-import { createWriteStream, openAsBlob } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
-import { Writable } from 'node:stream';
+import { openAsBlob } from 'node:fs';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { splitPath, type BackupFiles } from '../backup_files';
 
 /** The backup's files on a real file system, for tests and tools: paths are real paths. */
@@ -15,16 +14,17 @@ export class NodeBackupFiles implements BackupFiles {
     return found?.isFile() ? openAsBlob(path) : undefined;
   }
 
-  write(path: string): Promise<WritableStream<Uint8Array>> {
+  async write(path: string): Promise<WritableStream<Uint8Array>> {
     splitPath(path);
-    const out = createWriteStream(path);
-    // The stream is handed over only once the file is open, so that a file that cannot be made fails here.
-    return new Promise((resolve, reject) => {
-      out.once('error', reject);
-      out.once('open', () => {
-        out.off('error', reject);
-        resolve(Writable.toWeb(out) as WritableStream<Uint8Array>);
-      });
+    // Opened before the stream is handed over, so that a file that cannot be made fails here.
+    const file = await open(path, 'w');
+    return new WritableStream<Uint8Array>({
+      // Each write ends only when its bytes are in the file, never queued by reference.
+      async write(chunk) {
+        for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+      },
+      close: () => file.close(),
+      abort: () => file.close(),
     });
   }
 

@@ -1,5 +1,6 @@
 import { directoryParts, splitPath, type BackupFiles } from '../backup_files';
 import type { DatabaseEngine } from '../database_engine';
+import { OpfsFileWriter } from './opfs_file_writer';
 
 type Entries = AsyncIterable<[string, FileSystemHandle]>;
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
@@ -18,6 +19,7 @@ export class OpfsBackupFiles implements BackupFiles {
   constructor(
     private readonly _engine: DatabaseEngine,
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _writer = new OpfsFileWriter(),
   ) {}
 
   async read(path: string): Promise<Blob | undefined> {
@@ -34,9 +36,7 @@ export class OpfsBackupFiles implements BackupFiles {
   async write(path: string): Promise<WritableStream<Uint8Array>> {
     const { directory, name } = splitPath(path);
     if (await this._isDatabaseDirectory(directory)) await this._engine.deleteFile(name);
-    const handle = await (await this._directory(directory)).getFileHandle(name, { create: true });
-    // Written into a side file that takes the name when the stream is closed.
-    return handle.createWritable();
+    return this._writer.open(directoryParts(directory), name);
   }
 
   async rename(from: string, to: string): Promise<void> {

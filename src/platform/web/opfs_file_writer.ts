@@ -1,0 +1,116 @@
+/** What the page asks of the writer worker; `file` names one open file of the page's. */
+export type WriterCall =
+  | { kind: 'open'; file: number; directory: string[]; name: string }
+  | { kind: 'write'; file: number; buffer: ArrayBuffer; length: number }
+  | { kind: 'close'; file: number };
+
+/** A call as it goes to the worker, with the number its reply answers to. */
+export type WriterRequest = WriterCall & { id: number };
+
+/** The answer to the request `id`: a written buffer comes back to be filled again. */
+export interface WriterReply {
+  id: number;
+  buffer?: ArrayBuffer;
+  error?: { name: string; message: string };
+}
+
+/** Buffers of each open file in flight to the worker at once: one filled while another is written. */
+const buffersPerFile = 2;
+const bufferBytes = 1024 * 1024;
+
+/**
+ * Files of the origin-private file system written by a worker of their own (`opfs_file_writer_worker`).
+ * Each stream copies its chunks into a few buffers of its own that go to the worker and come
+ * back, so that a file of any size passes in the same few megabytes, and a write has taken the
+ * chunk's bytes once it resolves.
+ */
+export class OpfsFileWriter {
+  private _worker?: Worker;
+  private _next = 0;
+  private readonly _waiting = new Map<number, { resolve: (reply: WriterReply) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly _start: () => Worker = startWriterWorker) {}
+
+  /** The file `name` in `directory` (parts below the root), created or emptied, as a stream. */
+  async open(directory: string[], name: string): Promise<WritableStream<Uint8Array>> {
+    const file = this._next++;
+    await this._ask({ kind: 'open', file, directory, name });
+    const free: ArrayBuffer[] = Array.from({ length: buffersPerFile }, () => new ArrayBuffer(bufferBytes));
+    const inFlight = new Set<Promise<void>>();
+    let failure: Error | undefined;
+    const send = (buffer: ArrayBuffer, length: number) => {
+      const written: Promise<void> = this._ask({ kind: 'write', file, buffer, length }, [buffer]).then(
+        (reply) => {
+          inFlight.delete(written);
+          free.push(reply.buffer!);
+        },
+        (error: Error) => {
+          inFlight.delete(written);
+          failure ??= error;
+        },
+      );
+      inFlight.add(written);
+    };
+    const settled = async () => {
+      while (inFlight.size > 0) await Promise.race(inFlight);
+      if (failure) throw failure;
+    };
+    return new WritableStream<Uint8Array>({
+      write: async (chunk) => {
+        for (let at = 0; at < chunk.length; ) {
+          while (free.length === 0 && !failure) await Promise.race(inFlight);
+          if (failure) throw failure;
+          const buffer = free.pop()!;
+          const length = Math.min(buffer.byteLength, chunk.length - at);
+          new Uint8Array(buffer).set(chunk.subarray(at, at + length));
+          send(buffer, length);
+          at += length;
+        }
+      },
+      close: async () => {
+        try {
+          await settled();
+        } finally {
+          await this._ask({ kind: 'close', file });
+        }
+      },
+      // What was written stays, as when the stream is closed.
+      abort: async () => {
+        await settled().catch(() => undefined);
+        await this._ask({ kind: 'close', file });
+      },
+    });
+  }
+
+  private _ask(call: WriterCall, transfer: Transferable[] = []): Promise<WriterReply> {
+    const worker = (this._worker ??= this._listen(this._start()));
+    const id = this._next++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      const request: WriterRequest = { ...call, id };
+      worker.postMessage(request, transfer);
+    });
+  }
+
+  private _listen(worker: Worker): Worker {
+    worker.onmessage = (event: MessageEvent<WriterReply>) => {
+      const reply = event.data;
+      const waiting = this._waiting.get(reply.id);
+      this._waiting.delete(reply.id);
+      if (!reply.error) waiting?.resolve(reply);
+      // As the file system failed it, so that its callers can tell a missing file by its name.
+      else waiting?.reject(new DOMException(reply.error.message, reply.error.name));
+    };
+    // A worker that cannot start or has failed answers nothing more: its callers must not wait.
+    worker.onerror = () => {
+      for (const waiting of this._waiting.values()) waiting.reject(new Error('The file writer stopped'));
+      this._waiting.clear();
+      this._worker = undefined;
+    };
+    return worker;
+  }
+}
+
+function startWriterWorker(): Worker {
+  return new Worker(new URL('./opfs_file_writer_worker.ts', import.meta.url), { type: 'module', name: 'kavlo-file-writer' });
+}
