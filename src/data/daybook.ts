@@ -1,6 +1,6 @@
 // The day book: one cash-and-bank book for the device. Balances are the opening balances plus
-// the entries; the schema keeps each month's totals beside them. Every amount is a bigint of paise, so sums stay exact
-// however large they grow.
+// the entries; the schema keeps each month's totals beside them. Every amount is a bigint of
+// paise, so sums stay exact however large they grow.
 
 import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
 import { dateKey, isoLocalDateTime, parseDateKey } from '../util/format';
