@@ -95,10 +95,8 @@ export class DiaryRepo {
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
     const db = await this._db();
-    const rows = await db.rawQuery(
-      `SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC${limit === null ? '' : ` LIMIT ${limit}`}`,
-      args,
-    );
+    if (limit !== null) args.push(limit);
+    const rows = await db.rawQuery(`SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC${limit === null ? '' : ' LIMIT ?'}`, args);
     const ids = rows.map((row) => integerOf(row, 'id'));
     const voiceRows = await db.rawQuery(
       'SELECT entry_id, file, duration_ms FROM diary_voice WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY id',

@@ -62,7 +62,7 @@ describe('query plans of the day book and the diary', () => {
       // an index, unless a LIMIT stops that walk in index order. A sort for ORDER BY of entries
       // reads every match before the first (the voice notes of one page may be sorted: they are few).
       const readsEntries = /\bFROM (daybook|diary)_entries\b/.test(sql);
-      const limited = /\bLIMIT \d+$/.test(sql);
+      const limited = /\bLIMIT \?$/.test(sql);
       const whole = steps.filter((step) => {
         const table = /^(SCAN|SEARCH) (daybook_entries|diary_entries|diary_voice|d)\b/.exec(step);
         if (table) return !/ USING (COVERING INDEX|INDEX|INTEGER PRIMARY KEY) /.test(step) || (table[1] === 'SCAN' && !limited);
