@@ -109,6 +109,20 @@ describe('the password vault on the demo device', () => {
     const expected = await Promise.all([0, 30_000].map(async (later) => (await oneTimeCode(spec, pageTime + later)).replace(/^(...)/, '$1 ')));
     await expect.poll(() => page.getByLabel('One-time code').textContent()).toMatch(new RegExp(`^(${expected.join('|')})$`));
     await still(page, 'vault_one_time_code');
+
+    // A guessable password is called so as it is typed, and the security check lists it.
+    await page.getByText('बहुत मज़बूत Password').waitFor();
+    await page.getByLabel('Password', { exact: true }).fill('password1');
+    await page.getByText(/^(बहुत कमज़ोर|कमज़ोर) Password$/).waitFor();
+    await page.getByLabel('Account का नाम (जैसे Bank A)').fill('Post Office');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shown(page).getByRole('heading', { name: 'Asha' }).waitFor();
+    await page.goBack();
+    await shown(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Security check' }).click();
+    const weak = shown(page).getByRole('region', { name: 'कमज़ोर Passwords (1)' });
+    await weak.getByText('Post Office').click();
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('password1');
   });
 
   it('opens with the screen lock once that is turned on, and only with the master password once it is off', async () => {
@@ -128,8 +142,8 @@ describe('the password vault on the demo device', () => {
     await shown(page).getByRole('button', { name: 'Screen Lock से खोलें' }).waitFor();
     await still(page, 'vault_screen_lock_offered');
     await page.goBack();
-    // Opened from the dashboard, the vault asks the screen lock by itself.
-    await openVault(page);
+    // Opened from the dashboard, the vault asks the screen lock by itself (its prompt hides the page at once).
+    await page.getByText('Password Vault').click();
     await page.getByText('Password Vault खोलने के लिए अपनी पहचान की पुष्टि करें').waitFor();
     await confirmScreenLock(page);
     await page.getByRole('textbox', { name: 'Service / username ढूंढें' }).waitFor();

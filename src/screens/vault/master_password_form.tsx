@@ -13,6 +13,7 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
 import { secretAutoComplete } from '../../theme';
 import { errorText } from '../../widgets/centred';
+import { StrengthMeter } from './strength_meter';
 
 /** No way of setting a master password accepts fewer characters, so shorter texts are never tried. */
 export const shortestMasterPassword = 8;
@@ -174,6 +175,7 @@ export function MasterPasswordForm({
           }}
           slotProps={{ htmlInput: { enterKeyHint: create ? 'next' : 'done' } }}
         />
+        {create && <StrengthMeter password={password} />}
         {create ? (
           <>
             <TextField

@@ -44,6 +44,7 @@ import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { MoveDialog, type MoveTarget } from './move_dialog';
 import { ProfileDialog } from './profile_dialog';
+import { SecurityCheckScreen, securityCheckTitle } from './security_check_screen';
 import { UnfiledMenu, type UnfiledAction } from './unfiled_menu';
 import { VaultSettingsDialog, vaultSettingsTitle } from './vault_settings_dialog';
 import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReason, type VaultScreenLock } from './vault_screen_lock';
@@ -346,6 +347,14 @@ export function UnlockedVault({
                     {screenLockOn ? turnOffItem : turnOnItem}
                   </MenuItem>
                 )}
+                <MenuItem
+                  onClick={() => {
+                    setMenuAt(null);
+                    void push(() => <SecurityCheckScreen repo={repo} vaultSession={vaultSession} onOpen={openEntry} />);
+                  }}
+                >
+                  {securityCheckTitle}
+                </MenuItem>
                 <MenuItem
                   onClick={() => {
                     setMenuAt(null);

@@ -36,6 +36,7 @@ import { useCopyToClipboard } from './copy_to_clipboard';
 import { CustomLineDialog } from './custom_line_dialog';
 import { ExpiryPickerDialog } from './expiry_picker';
 import { OneTimeCode } from './one_time_code';
+import { StrengthMeter } from './strength_meter';
 import { LineChoiceDialog, type LineChoice } from './line_choice_dialog';
 import type { VaultPageProps } from './vault_section_props';
 import { useVaultNavigator } from './vault_routes';
@@ -312,6 +313,7 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
             },
           }}
         />
+        <StrengthMeter password={password} userInputs={[service, username]} />
         <Button
           startIcon={<AutoAwesomeIcon />}
           sx={{ alignSelf: 'flex-start', mt: '4px !important' }}

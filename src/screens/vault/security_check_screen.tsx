@@ -1,0 +1,90 @@
+import { useEffect, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
+import { useNavigator } from '../../navigation/navigator';
+import { showDate } from '../../util/format';
+import { CentredSpinner, CentredText } from '../../widgets/centred';
+import { Scaffold } from '../../widgets/scaffold';
+import { useLoad } from '../../widgets/use_load';
+import { securityFindings, soonDays, type SecurityFindings } from './security_findings';
+import { VaultEntryTile } from './vault_entry_tile';
+
+export const securityCheckTitle = 'Security check';
+
+function Section({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <Box component="section" aria-label={title} sx={{ pb: 1 }}>
+      <Typography component="h2" sx={{ px: 2.5, pt: 2, pb: 0.5, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The vault's passwords that need attention: weak, used for more than one account, expiring soon. */
+export function SecurityCheckScreen({
+  repo,
+  vaultSession,
+  onOpen,
+}: {
+  repo: VaultRepo;
+  vaultSession: VaultSession;
+  onOpen: (entry: VaultEntry) => void;
+}): ReactNode {
+  const nav = useNavigator();
+  const [findings, load] = useLoad<SecurityFindings>();
+  useEffect(() => load(async () => securityFindings(await repo.entries(), vaultSession, new Date())), [load, repo, vaultSession]);
+
+  const tile = (entry: VaultEntry, prefix?: string) => (
+    <VaultEntryTile key={`${prefix ?? ''}${entry.id}`} entry={entry} vaultSession={vaultSession} prefix={prefix} onTap={() => onOpen(entry)} />
+  );
+  let body: ReactNode;
+  if (findings.state === 'loading') body = <CentredSpinner />;
+  else if (findings.state === 'error') body = <CentredText>{`Error: ${findings.message}`}</CentredText>;
+  else {
+    const { weak, reused, expiring } = findings.value;
+    body =
+      weak.length + reused.length + expiring.length === 0 ? (
+        <CentredText icon={<VerifiedUserIcon />}>सब ठीक है: कोई कमज़ोर, दोहराया या expire होने वाला Password नहीं।</CentredText>
+      ) : (
+        <Box sx={{ pb: 4 }}>
+          {weak.length > 0 && <Section title={`कमज़ोर Passwords (${weak.length})`}>{weak.map((entry) => tile(entry))}</Section>}
+          {reused.length > 0 && (
+            <Section title={`एक ही Password कई जगह (${reused.length})`}>
+              {reused.flatMap((group, index) => group.map((entry) => tile(entry, `${index + 1}`)))}
+            </Section>
+          )}
+          {expiring.length > 0 && (
+            <Section title={`${soonDays} दिन में expire होने वाले (${expiring.length})`}>
+              {expiring.map((entry) => tile(entry, entry.expiryDate ? showDate(entry.expiryDate) : undefined))}
+            </Section>
+          )}
+        </Box>
+      );
+  }
+  return (
+    <Scaffold
+      appBar={
+        <AppBar position="static">
+          <Toolbar sx={{ gap: 0.5 }}>
+            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 600 }}>
+              {securityCheckTitle}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}
