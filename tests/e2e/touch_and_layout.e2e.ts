@@ -118,6 +118,9 @@ async function visitScreens(page: Page, look: (name: string) => Promise<void>): 
   await top(page).getByRole('button', { name: 'और line जोड़ें' }).click();
   await page.getByRole('dialog', { name: 'कौन सी line जोड़ें?' }).waitFor();
   await at('vault-line-choice');
+  await page.getByRole('dialog', { name: 'कौन सी line जोड़ें?' }).getByText('Password expiry date (Reminder के साथ)').click();
+  await page.locator('.MuiDateCalendar-root').waitFor();
+  await at('vault-expiry-picker');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back(page);

@@ -17,6 +17,20 @@ const lastDay = new Date(2100, 0, 1);
 const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** A calendar from 1 January 2000 to 1 January 2100, opened at `initial`; answers the day picked. */
+/** Days of 48 dp where the dialog has room for seven of them, and as wide as it allows on narrower phones. */
+const day48 = 'min(48px, calc((100vw - 64px) / 7))';
+const calendarOfTouchSize = {
+  width: `calc(7 * ${day48})`,
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiPickerDay-root': { '--PickerDay-size': day48, m: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { width: day48, m: 0 },
+  '& .MuiPickersCalendarHeader-label': { whiteSpace: 'nowrap' },
+  '& .MuiDayCalendar-slideTransition': { minHeight: `calc(6 * ${day48})` },
+  '& .MuiYearCalendar-root': { width: '100%' },
+  '& .MuiPickersYear-yearButton': { height: 48 },
+} as const;
+
 export function ExpiryPickerDialog({ initial, close }: { initial: Date; close: Close<Date> }): ReactNode {
   const [day, setDay] = useState(() => dayOf(initial < firstDay ? firstDay : initial > lastDay ? lastDay : initial));
   return (
@@ -27,8 +41,8 @@ export function ExpiryPickerDialog({ initial, close }: { initial: Date; close: C
       <Typography variant="h5" aria-live="polite" sx={{ px: 3, pb: 1 }}>
         {showDate(day)}
       </Typography>
-      <DialogContent sx={{ px: 1, py: 0 }}>
-        <DateCalendar value={day} minDate={firstDay} maxDate={lastDay} onChange={(value: Date | null) => value && setDay(dayOf(value))} />
+      <DialogContent sx={{ px: 0, py: 0 }}>
+        <DateCalendar value={day} minDate={firstDay} maxDate={lastDay} onChange={(value: Date | null) => value && setDay(dayOf(value))} sx={calendarOfTouchSize} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Cancel</Button>
