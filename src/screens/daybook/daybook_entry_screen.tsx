@@ -22,7 +22,7 @@ import { parseRupees, rupeesText, showDate } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { pickDate } from './date_pickers';
 import { EntitySelect } from './entity_select';
-import { BarAction, PageBar } from './page_bar';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { errorText } from '../../widgets/centred';
 import { PendingBody, startLoad } from './pending_body';
 import { badAmountText, RupeeField } from './rupee_field';

@@ -22,7 +22,7 @@ import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
-import { PageBar } from './page_bar';
+import { PageBar } from '../../widgets/page_bar';
 import { Centred, PendingBody, startLoad } from './pending_body';
 import { PickerButton, StepRow } from './step_row';
 

@@ -23,7 +23,7 @@ import { DaybookLedgerScreen } from './daybook_ledger_screen';
 import { DaybookSummaryScreen } from './daybook_summary_screen';
 import { inColor, outColor } from './money';
 import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
-import { BarAction, PageBar } from './page_bar';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { errorText } from '../../widgets/centred';
 import { Centred, PendingBody, startLoad } from './pending_body';
 import { ShrinkToFit } from './shrink_to_fit';

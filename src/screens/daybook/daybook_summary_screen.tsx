@@ -8,7 +8,7 @@ import { showMonth } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth } from './calendar';
 import { AmountCell, inColor, outColor } from './money';
-import { PageBar } from './page_bar';
+import { PageBar } from '../../widgets/page_bar';
 import { Centred, PendingBody, startLoad } from './pending_body';
 import { StepRow } from './step_row';
 

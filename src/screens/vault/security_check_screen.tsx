@@ -1,15 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
-import { useNavigator } from '../../navigation/navigator';
 import { showDate } from '../../util/format';
 import { CentredSpinner, CentredText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
 import { useLoad } from '../../widgets/use_load';
 import { securityFindings, soonDays, type SecurityFindings } from './security_findings';
@@ -38,7 +34,6 @@ export function SecurityCheckScreen({
   vaultSession: VaultSession;
   onOpen: (entry: VaultEntry) => void;
 }): ReactNode {
-  const nav = useNavigator();
   const [findings, load] = useLoad<SecurityFindings>();
   useEffect(() => load(async () => securityFindings(await repo.entries(), vaultSession, new Date())), [load, repo, vaultSession]);
 
@@ -69,22 +64,5 @@ export function SecurityCheckScreen({
         </Box>
       );
   }
-  return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 600 }}>
-              {securityCheckTitle}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
-      {body}
-    </Scaffold>
-  );
+  return <Scaffold appBar={<PageBar title={securityCheckTitle} />}>{body}</Scaffold>;
 }

@@ -5,9 +5,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 
-/** The title bar of a day book page: back arrow, title, then the page's actions. */
+/** The title bar of a page: back arrow, title, then the page's actions. */
 export function PageBar({ title, actions, below }: { title: string; actions?: ReactNode; below?: ReactNode }): ReactNode {
   const nav = useNavigator();
   return (
