@@ -1,5 +1,5 @@
 import { PlatformError } from '../channel';
-import { DEFAULT_SEGMENT_EXPONENT, DocumentFileReader, HEADER_LENGTH, sealingStream, storedLength } from './document_store_format';
+import { DocumentFileReader, sealingStream } from './document_store_format';
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from './document_store_key';
 
@@ -26,19 +26,12 @@ function newName(): string {
 }
 
 /**
- * Sixteen stored segments of the usual size, some 4 MiB: read from a segment's start, every
- * segment of a file lies within one slice and is opened where it lies, never copied out first.
+ * A file from `offset` on, read a megabyte at a time with a few reads under way at once (each
+ * read is a trip to the browser's file system and back). The file's own stream is quicker still,
+ * but reads ahead so eagerly that the page's memory grew by some 200 MB while a large file
+ * passed through; this way it stays within a few tens.
  */
-const sliceLength = storedLength(16 * 2 ** DEFAULT_SEGMENT_EXPONENT) - HEADER_LENGTH;
-const writeLength = 1 << 20;
-
-/**
- * A file from `offset` on, read a slice at a time with a few reads under way at once (each
- * read is a trip to the browser's file system and back). The file's own stream reads ahead so
- * eagerly that the page's memory grew by some 200 MB while a large file passed through; this way
- * it stays within a few tens, and is as quick.
- */
-function slicesOf(file: Blob, offset: number, chunk = sliceLength, ahead = 3): ReadableStream<Uint8Array<ArrayBuffer>> {
+function slicesOf(file: Blob, offset: number, chunk = 1 << 20, ahead = 2): ReadableStream<Uint8Array<ArrayBuffer>> {
   let at = offset;
   const reading: Promise<Uint8Array<ArrayBuffer>>[] = [];
   const readAhead = () => {
@@ -69,37 +62,6 @@ function slicesOf(file: Blob, offset: number, chunk = sliceLength, ahead = 3): R
     },
     { highWaterMark: 0 },
   );
-}
-
-/**
- * The chunks gathered into writes of `length` bytes. Each write to the file system is a trip to
- * the browser and back that costs as much as a few hundred KiB of bytes; gathering the sealed
- * segments (which WebCrypto gives as buffers of their own) costs one copy in the page, less
- * than a tenth of that. A blob of the segments would cross without the copy, but crosses slower.
- */
-function inWritesOf(length: number): TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>> {
-  let buffer = new Uint8Array(length);
-  let filled = 0;
-  // The next writes are gathered, and their segments sealed, while one is written: the writable
-  // asks for a chunk only once the one before is on disk.
-  return new TransformStream({
-    transform(chunk, controller) {
-      for (let at = 0; at < chunk.length; ) {
-        const take = Math.min(length - filled, chunk.length - at);
-        buffer.set(chunk.subarray(at, at + take), filled);
-        filled += take;
-        at += take;
-        if (filled < length) continue;
-        // The writable may still hold the full buffer: the next one is a new one.
-        controller.enqueue(buffer);
-        buffer = new Uint8Array(length);
-        filled = 0;
-      }
-    },
-    flush(controller) {
-      if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
-    },
-  }, undefined, { highWaterMark: 2 });
 }
 
 function isNotFound(error: unknown): boolean {
@@ -159,7 +121,7 @@ export class OpfsDocumentStore {
     });
     try {
       // The writable fills a side file and puts it in place only when closed at the end.
-      await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeThrough(inWritesOf(writeLength)).pipeTo(await handle.createWritable());
+      await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeTo(await handle.createWritable());
     } catch (error) {
       await directory.removeEntry(name).catch(() => undefined);
       throw error;

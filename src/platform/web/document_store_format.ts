@@ -46,8 +46,6 @@ export const HEADER_LENGTH = DIGEST_AT + DIGEST_LENGTH;
 export const DOCUMENT_KEY_LENGTH = 32;
 /** 256 KiB: large enough that WebCrypto's cost per call is small beside the work, small enough to hold a few. */
 export const DEFAULT_SEGMENT_EXPONENT = 18;
-/** Segments sealed or opened at once beyond the one passed on: the browser runs them on its crypto threads. */
-const SEGMENTS_AHEAD = 3;
 const MIN_SEGMENT_EXPONENT = 10;
 const MAX_SEGMENT_EXPONENT = 24;
 const MAX_SEGMENTS = 2 ** 32;
@@ -125,21 +123,12 @@ export function sealingStream(key: CryptoKey, segmentExponent = DEFAULT_SEGMENT_
   let filled = 0;
   let index = 0;
   let aes: CryptoKey;
-  const sealing: Promise<Uint8Array<ArrayBuffer>>[] = [];
 
-  /**
-   * Starts sealing `content` as the next segment and passes on the segments sealed before, in
-   * order, once more than a few are under way: the crypto runs beside the writing of the earlier
-   * ones. WebCrypto copies its input when called, so the content's buffer may be reused at once.
-   */
-  const seal = async (content: Uint8Array<ArrayBuffer>, last: boolean, controller: TransformStreamDefaultController<Uint8Array<ArrayBuffer>>) => {
+  const seal = async (last: boolean, controller: TransformStreamDefaultController<Uint8Array<ArrayBuffer>>) => {
     if (index >= MAX_SEGMENTS) throw new RangeError('The content is too long for one stored file');
-    const sealed = crypto.subtle.encrypt(gcm(header, index, last), aes, content).then((bytes) => new Uint8Array(bytes));
-    // Awaited in turn below; a failure ends the stream there.
-    sealed.catch(() => undefined);
-    sealing.push(sealed);
+    controller.enqueue(new Uint8Array(await crypto.subtle.encrypt(gcm(header, index, last), aes, pending.subarray(0, filled))));
     index += 1;
-    while (sealing.length > (last ? 0 : SEGMENTS_AHEAD)) controller.enqueue(await sealing.shift()!);
+    filled = 0;
   };
 
   return new TransformStream({
@@ -153,16 +142,7 @@ export function sealingStream(key: CryptoKey, segmentExponent = DEFAULT_SEGMENT_
     async transform(chunk, controller) {
       for (let offset = 0; offset < chunk.length; ) {
         // A full segment is sealed only once more content arrives: until then it may be the last.
-        if (filled === segmentSize) {
-          await seal(pending, false, controller);
-          filled = 0;
-        }
-        // A whole segment inside the chunk, with content after it, is sealed where it lies.
-        if (filled === 0 && chunk.length - offset > segmentSize && inOwnBuffer(chunk)) {
-          await seal(chunk.subarray(offset, offset + segmentSize), false, controller);
-          offset += segmentSize;
-          continue;
-        }
+        if (filled === segmentSize) await seal(false, controller);
         const take = Math.min(segmentSize - filled, chunk.length - offset);
         pending.set(chunk.subarray(offset, offset + take), filled);
         filled += take;
@@ -170,14 +150,9 @@ export function sealingStream(key: CryptoKey, segmentExponent = DEFAULT_SEGMENT_
       }
     },
     async flush(controller) {
-      await seal(pending.subarray(0, filled), true, controller);
+      await seal(true, controller);
     },
   });
-}
-
-/** WebCrypto takes no view of shared memory: such a chunk is copied in. */
-function inOwnBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
-  return chunk.buffer instanceof ArrayBuffer;
 }
 
 /** The stored form of one file, as a reader reaches it. */
@@ -310,32 +285,18 @@ export class DocumentFileReader {
   stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
     const sealed = this._sequential(this._stored.stream(HEADER_LENGTH).getReader());
     let next = 0;
-    const opening: Promise<Uint8Array<ArrayBuffer>>[] = [];
-    // The stored bytes are read in order; a few segments are opened at once meanwhile.
-    const openAhead = async () => {
-      while (opening.length <= SEGMENTS_AHEAD && next < this.segments) {
-        const index = next++;
-        const opened = this._opened(index, await sealed.read(index));
-        // Awaited in turn by `pull`; one still under way when the stream is cancelled is not.
-        opened.catch(() => undefined);
-        opening.push(opened);
-      }
-    };
     return new ReadableStream(
       {
         pull: async (controller) => {
-          await openAhead();
-          const segment = await opening.shift()!;
+          const index = next++;
+          const segment = await this._opened(index, await sealed.read(index));
           if (segment.length > 0) controller.enqueue(segment);
-          if (opening.length === 0 && next === this.segments) {
+          if (next === this.segments) {
             controller.close();
             await sealed.cancel();
           }
         },
-        cancel: (reason) => {
-          opening.length = 0;
-          return sealed.cancel(reason);
-        },
+        cancel: (reason) => sealed.cancel(reason),
       },
       { highWaterMark: 1 },
     );
