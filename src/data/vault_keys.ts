@@ -5,6 +5,7 @@
 
 import { insertStatement, type Database, type DatabaseProvider } from '../db/database';
 import { _deriveInBackground, keyFromSecret, open, randomBytes, seal } from '../security/vault_crypto';
+import { fromBase64, toBase64 } from '../util/base64';
 
 const saltKey = 'vault_salt';
 const iterationsKey = 'vault_iterations';
@@ -112,8 +113,8 @@ export async function unwrapVaultKey(
   salt: string,
   wrapped: string,
 ): Promise<Uint8Array<ArrayBuffer> | undefined> {
-  const saltBytes = fromBase64(salt, saltKey);
-  const sealedKey = fromBase64(wrapped, wrappedKey);
+  const saltBytes = settingBytes(salt, saltKey);
+  const sealedKey = settingBytes(wrapped, wrappedKey);
   const kek = await _deriveInBackground(password, saltBytes, iterations);
   try {
     return await open(kek, sealedKey);
@@ -273,7 +274,7 @@ export class VaultKeys {
     const settings = await this._settings(db, recoveryWrappedKey);
     const wrapping = settings[recoveryWrappedKey];
     if (!(wrappedKey in settings) || wrapping === undefined || recoveryKey.length !== vaultKeyLength) return undefined;
-    const vaultKey = await open(arrayBufferBacked(recoveryKey), fromBase64(wrapping, recoveryWrappedKey));
+    const vaultKey = await open(arrayBufferBacked(recoveryKey), settingBytes(wrapping, recoveryWrappedKey));
     if (!vaultKey) return undefined;
     try {
       await this._storeKey(db, vaultKey, newPassword, true);
@@ -294,7 +295,7 @@ export class VaultKeys {
     const since = Number(found.get(screenLockSinceKey));
     const age = this._now().getTime() - since;
     if (wrapping === undefined || !Number.isFinite(since) || age < 0 || age > screenLockDays * 86_400_000) return undefined;
-    return fromBase64(wrapping, screenLockWrappedKey);
+    return settingBytes(wrapping, screenLockWrappedKey);
   }
 
   private async _forgetScreenLock(db: Database): Promise<void> {
@@ -370,16 +371,9 @@ function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
-/** Base64, standard alphabet, padded. */
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function fromBase64(text: string, name: string): Uint8Array<ArrayBuffer> {
-  if (!BASE64.test(text)) throw new Error(`The vault setting "${name}" is damaged: it is not Base64`);
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+/** The bytes of a Base64 setting; a setting that is not Base64 is damage, not a wrong password. */
+function settingBytes(text: string, name: string): Uint8Array<ArrayBuffer> {
+  const bytes = fromBase64(text);
+  if (!bytes) throw new Error(`The vault setting "${name}" is damaged: it is not Base64`);
+  return bytes;
 }

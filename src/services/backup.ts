@@ -32,6 +32,7 @@ import type { DeviceDocumentFiles } from './document_files';
 import { BackupException, _Drive, type _DriveFile, type DriveOptions, type HttpClient } from './drive';
 import { accountEmail, rememberAccount, type DeviceGoogleAccount, type GoogleSession } from './google_account';
 import type { RecoveryKeyEscrow } from './recovery_escrow';
+import { fromBase64, toBase64 } from '../util/base64';
 
 const lastSetting = 'backup_last';
 const dbKeySetting = 'backup_db_key';
@@ -691,17 +692,3 @@ function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
-/** Base64, standard alphabet, padded. */
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The bytes of strict standard Base64; undefined for any other text. */
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
-  if (!base64.test(text)) return undefined;
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}

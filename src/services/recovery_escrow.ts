@@ -1,6 +1,7 @@
 import type { MethodChannel } from '../platform/channel';
 import type { HttpClient } from './drive';
 import type { DeviceGoogleAccount } from './google_account';
+import { fromBase64, toBase64 } from '../util/base64';
 
 /** The one error of the escrow client; its text, wherever it is shown, is exactly its message. */
 export class EscrowException extends Error {
@@ -59,7 +60,7 @@ export class RecoveryKeyEscrow {
     await this._ask('kavloSaveRecovery', {
       email: session.email,
       deviceId: await this._deviceId(),
-      key: encodeBase64(recoveryKey),
+      key: toBase64(recoveryKey),
       idToken: session.idToken,
     });
   }
@@ -125,15 +126,8 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-/** Base64 with the standard alphabet and padding. */
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /** The 32 bytes of a recovery key from strict standard Base64; undefined for anything else. */
 function decodeKey(value: unknown): Uint8Array | undefined {
-  if (typeof value !== 'string' || !/^[A-Za-z0-9+/]{43}=$/.test(value)) return undefined;
-  return Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+  const key = typeof value === 'string' ? fromBase64(value) : undefined;
+  return key?.length === 32 ? key : undefined;
 }
