@@ -25,6 +25,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     mode: 'demo',
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Every dependency of every test page is bundled before the first page loads: one found
+    // later makes the server bundle them again, and a page loading meanwhile gets outdated modules.
+    optimizeDeps: { entries: ['index.html', 'autofill.html', 'tests/e2e/pages/*.html'] },
   });
   await pages.listen();
   const address = pages.httpServer?.address();
