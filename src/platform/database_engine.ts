@@ -1,3 +1,5 @@
+import { errorMessage } from '../util/error_message';
+
 /**
  * The encrypted database engine together with the app's databases directory.
  *
@@ -103,7 +105,7 @@ export class DatabaseEngineError extends Error {
 /** A failure as plain data, and back: only the message and the SQLite result code cross. */
 export function engineFailure(error: unknown): EngineFailure {
   const code = error instanceof DatabaseEngineError ? error.code : undefined;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return code === undefined ? { message } : { message, code };
 }
 

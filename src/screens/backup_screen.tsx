@@ -31,7 +31,7 @@ import type { BackupStatus } from '../services/backup_status';
 import type { RecoveryKeyEscrow } from '../services/recovery_escrow';
 import { secretAutoComplete } from '../theme';
 import { showDateTime } from '../util/format';
-import { errorMessage } from '../widgets/centred';
+import { errorMessage } from '../util/error_message';
 import { Scaffold } from '../widgets/scaffold';
 import { useLoad } from '../widgets/use_load';
 import { showSize } from './documents/show_size';

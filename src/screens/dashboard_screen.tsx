@@ -28,6 +28,7 @@ import { DocumentsScreen } from './documents/documents_screen';
 import { RemindersScreen } from './reminders/reminders_screen';
 import { SectionTile } from './section_tile';
 import { VaultScreen } from './vault/vault_screen';
+import { errorMessage } from '../util/error_message';
 
 /** Profiles and passwords, and how many logins wait to be filed: the unsorted ones and the captured ones. */
 function vaultLine(c: DashboardCounts, inboxCount: number): string {
@@ -61,7 +62,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
         setInboxCount(waiting);
       },
       (error: unknown) => {
-        if (current()) setFailure(error instanceof Error ? error.message : String(error));
+        if (current()) setFailure(errorMessage(error));
       },
     );
   }, [services, stillShown]);

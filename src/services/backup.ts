@@ -33,6 +33,7 @@ import { BackupException, _Drive, type _DriveFile, type DriveOptions, type HttpC
 import { accountEmail, rememberAccount, type DeviceGoogleAccount, type GoogleSession } from './google_account';
 import type { RecoveryKeyEscrow } from './recovery_escrow';
 import { fromBase64, toBase64 } from '../util/base64';
+import { errorMessage } from '../util/error_message';
 
 const lastSetting = 'backup_last';
 const dbKeySetting = 'backup_db_key';
@@ -228,7 +229,7 @@ export class DriveBackup {
     try {
       return await this._exclusively(() => this._backUp(false, replace));
     } catch (error) {
-      const failure = error instanceof BackupException ? error : new BackupException(`Backup नहीं हो पाया: ${textOf(error)}`, { cause: error });
+      const failure = error instanceof BackupException ? error : new BackupException(`Backup नहीं हो पाया: ${errorMessage(error)}`, { cause: error });
       this._failed(failure);
       throw failure;
     }
@@ -548,7 +549,7 @@ export class DriveBackup {
       await this._remember(connected.session);
       return true;
     } catch (error) {
-      throw error instanceof BackupException ? error : new BackupException(`Restore नहीं हो पाया: ${textOf(error)}`, { cause: error });
+      throw error instanceof BackupException ? error : new BackupException(`Restore नहीं हो पाया: ${errorMessage(error)}`, { cause: error });
     } finally {
       drive?.close();
       for (const path of temporary) await ignoringFailure(() => this._files.delete(path));
@@ -619,7 +620,7 @@ export class DriveBackup {
     const status = this.status.value;
     this._setStatus({
       running: false,
-      error: textOf(error),
+      error: errorMessage(error),
       damaged: error instanceof LocalDamageException || status.damaged,
       foreign: error instanceof ForeignBackupException || status.foreign,
     });
@@ -684,9 +685,6 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();

@@ -2,6 +2,7 @@ import type { MethodChannel } from '../platform/channel';
 import type { HttpClient } from './drive';
 import type { DeviceGoogleAccount } from './google_account';
 import { fromBase64, toBase64 } from '../util/base64';
+import { errorMessage } from '../util/error_message';
 
 /** The one error of the escrow client; its text, wherever it is shown, is exactly its message. */
 export class EscrowException extends Error {
@@ -110,7 +111,7 @@ export class RecoveryKeyEscrow {
     try {
       session = await this._account.signIn(how);
     } catch (error) {
-      throw new EscrowException(`Google sign in नहीं हो पाया: ${error instanceof Error ? error.message : String(error)}`);
+      throw new EscrowException(`Google sign in नहीं हो पाया: ${errorMessage(error)}`);
     }
     if (!session) return undefined;
     if (session.idToken === undefined) throw new EscrowException(signInFailed);

@@ -2,11 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-
-/** The error's own text, as every screen shows a failure. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../util/error_message';
 
 /** "Error: " and the error's text: what a screen shows in place of a body that failed to load. */
 export function errorText(error: unknown): string {

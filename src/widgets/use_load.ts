@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useStillShown } from '../navigation/still_shown';
+import { errorMessage } from '../util/error_message';
 
 /** A screen's data: loading, loaded, or failed. */
 export type Loaded<T> =
@@ -26,7 +27,7 @@ export function useLoad<T>(): [Loaded<T>, (run: () => Promise<T>, options?: { ke
           if (current()) setResult({ state: 'done', value });
         },
         (error: unknown) => {
-          if (current()) setResult({ state: 'error', message: error instanceof Error ? error.message : String(error) });
+          if (current()) setResult({ state: 'error', message: errorMessage(error) });
         },
       );
     },

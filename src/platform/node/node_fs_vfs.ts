@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import type { SqliteWasmModule } from '../sqlcipher_wasm';
+import { errorMessage } from '../../util/error_message';
 
 /** An open file: a real file, or a nameless temporary one that never leaves memory. */
 interface OpenFile {
@@ -322,7 +323,7 @@ export class NodeFsVfs extends VFS.Base {
   }
 
   private _fail(error: unknown, code: number): number {
-    this._lastError = error instanceof Error ? error.message : String(error);
+    this._lastError = errorMessage(error);
     return code;
   }
 }

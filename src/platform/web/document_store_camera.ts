@@ -1,5 +1,6 @@
 import { PlatformError } from '../channel';
 import { dateKey } from '../../util/format';
+import { errorMessage } from '../../util/error_message';
 
 /** The display name of a photo taken at `moment`. */
 export function photoName(moment: Date): string {
@@ -10,7 +11,7 @@ function cameraError(error: unknown): PlatformError {
   const name = error instanceof DOMException ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return new PlatformError('camera_refused', 'The camera permission was refused');
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return new PlatformError('no_camera', 'No camera found');
-  return new PlatformError('camera_failed', error instanceof Error ? error.message : String(error));
+  return new PlatformError('camera_failed', errorMessage(error));
 }
 
 function button(label: string, style: Partial<CSSStyleDeclaration>): HTMLButtonElement {

@@ -2,6 +2,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PageViewpo
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { PlatformError } from '../channel';
 import type { DocumentFileReader } from './document_store_format';
+import { errorMessage } from '../../util/error_message';
 
 interface OpenPdf {
   readonly task: PDFDocumentLoadingTask;
@@ -177,6 +178,6 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array<ArrayBuffer>> {
 
 function asPdfError(error: unknown, context: string): PlatformError {
   if (error instanceof PlatformError) return error;
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return new PlatformError('pdf_failed', `${context}: ${reason}`);
 }

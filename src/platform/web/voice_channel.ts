@@ -1,6 +1,7 @@
 import { HandlerChannel, PlatformError, type MethodChannel } from '../channel';
 import { checkedStoredName } from './document_store';
 import type { VoiceFiles } from './voice_files';
+import { errorMessage } from '../../util/error_message';
 
 /** A live audio input and the way to let it go. */
 export interface AudioInput {
@@ -36,7 +37,7 @@ function isRefusal(error: unknown): boolean {
 function asPlatformError(error: unknown, code: string): PlatformError {
   if (error instanceof PlatformError) return error;
   if (error instanceof DOMException && error.name === 'NotFoundError') return new PlatformError('no_microphone', 'No microphone found');
-  return new PlatformError(code, error instanceof Error ? error.message : String(error));
+  return new PlatformError(code, errorMessage(error));
 }
 
 interface Recording {

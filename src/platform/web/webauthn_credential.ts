@@ -1,6 +1,7 @@
 import { fromBase64, toBase64 } from '../../util/base64';
 import { PlatformError } from '../channel';
 import type { DeviceAuthentication, DeviceCredential } from '../device_credential';
+import { errorMessage } from '../../util/error_message';
 
 const credentialIdKey = 'kavlo_device_credential_id';
 /** The one input the app asks its credential's PRF for: the secret is then the same at every prompt. */
@@ -40,7 +41,7 @@ export class WebAuthnCredential implements DeviceCredential {
       return { confirmed: true, secret: secret === undefined ? null : copyOf(secret) };
     } catch (error) {
       if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError')) return { confirmed: false };
-      throw new PlatformError('auth_error', error instanceof Error ? error.message : String(error));
+      throw new PlatformError('auth_error', errorMessage(error));
     }
   }
 

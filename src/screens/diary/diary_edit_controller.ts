@@ -1,7 +1,7 @@
 import type { DiaryEntry, DiaryRepo, VoiceNote } from '../../data/diary';
 import { detectMood, Mood } from '../../data/mood';
 import type { DeviceVoiceNotes } from '../../services/voice_notes';
-import { errorMessage } from '../../widgets/centred';
+import { errorMessage } from '../../util/error_message';
 
 const detectionDelayMs = 500;
 

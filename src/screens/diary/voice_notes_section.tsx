@@ -21,7 +21,7 @@ import type { DeviceVoiceNotes } from '../../services/voice_notes';
 import { showDuration } from '../../util/format';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_delete_dialog';
 import type { VoicePanelHandle } from './diary_edit_controller';
-import { errorMessage } from '../../widgets/centred';
+import { errorMessage } from '../../util/error_message';
 
 const recordingLimitMs = 600_000;
 /** How many notes the list shows before "और … देखें" opens the rest. */

@@ -24,6 +24,7 @@ import { DocSearchBar } from './doc_search_bar';
 import { AddFab } from './doc_widgets';
 import { DocumentList } from './document_list';
 import { pendingOf } from './pending';
+import { errorMessage } from '../../util/error_message';
 
 type Source = 'pick' | 'camera';
 
@@ -45,8 +46,6 @@ function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
     </List>
   );
 }
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One category's documents, with search and the adding of files and photos. */
 export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRepo; files: DeviceDocumentFiles; category: DocCategory }): ReactNode {
@@ -82,7 +81,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
       }
     } catch (error) {
       if (stillShown()) {
-        bar.show(isNoSpace(error) ? 'फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।' : `File नहीं जुड़ सकी: ${message(error)}`);
+        bar.show(isNoSpace(error) ? 'फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।' : `File नहीं जुड़ सकी: ${errorMessage(error)}`);
         setBusyFlag(false);
       }
       return;
@@ -105,7 +104,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
         // The files not yet recorded would be named by nothing: they go again.
         await files.delete(stored.slice(i).map((s) => s.file)).catch(() => undefined);
         if (stillShown()) {
-          bar.show(`File नहीं जुड़ सकी: ${message(error)}`);
+          bar.show(`File नहीं जुड़ सकी: ${errorMessage(error)}`);
           _reload();
         }
         return;
@@ -131,7 +130,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
       if (!stillShown()) return;
       bar.show(refused.length === 0 ? 'Original हटा दी गई।' : `${refused.length} original file फोन ने हटाने नहीं दी; उसे खुद हटा दें।`);
     } catch (error) {
-      if (stillShown()) bar.show(`Original नहीं हट सकी: ${message(error)}`);
+      if (stillShown()) bar.show(`Original नहीं हट सकी: ${errorMessage(error)}`);
     }
   };
 

@@ -14,7 +14,8 @@ import { ConfirmDialog } from './confirm_dialog';
 import { CardColumn, ItemCard } from './doc_widgets';
 import { DocumentViewScreen } from './document_view_screen';
 import { EditDialog } from './edit_dialog';
-import { errorText, usePending } from './pending';
+import { usePending } from './pending';
+import { errorText } from '../../widgets/centred';
 import { showSize } from './show_size';
 
 function MimeIcon({ mime }: { mime: string }): ReactNode {

@@ -20,7 +20,8 @@ import { DocCategoryScreen } from './doc_category_screen';
 import { DocSearchBar } from './doc_search_bar';
 import { AddFab, CardColumn, ItemCard } from './doc_widgets';
 import { DocumentList } from './document_list';
-import { errorText, pendingOf, usePending } from './pending';
+import { pendingOf, usePending } from './pending';
+import { errorText } from '../../widgets/centred';
 
 interface Pending {
   readonly categories: Promise<DocCategory[]>;

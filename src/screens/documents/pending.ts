@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
+import { errorText } from '../../widgets/centred';
 
 /** What a running query has come to. */
 export type Settled<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'done'; readonly value: T }
   | { readonly state: 'error'; readonly message: string };
-
-export const errorText = (error: unknown): string => `Error: ${error instanceof Error ? error.message : String(error)}`;
 
 /**
  * A query held while it runs, as screens keep their lists. Its failure is marked as seen here,
