@@ -89,15 +89,20 @@ const dataCounts = {
   'Password Vault': '1 profiles · 0 passwords',
 };
 
-/** A diary entry and a vault, then the first backup from the backup screen, which signs in to the demo account. */
-async function firstBackup(page: Page, diaryText: string): Promise<void> {
-  await writeDiary(page, diaryText);
+/** A vault, whose unlock seals the keys every backup carries, then the first backup from the backup screen, which signs in to the demo account. */
+async function vaultAndFirstBackup(page: Page): Promise<void> {
   await makeVault(page, masterPassword);
   await back(page);
   await tile(page, 'Backup').click();
   await page.getByRole('button', { name: 'अभी backup लें' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
   await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+}
+
+/** A diary entry, a vault and the first backup. */
+async function firstBackup(page: Page, diaryText: string): Promise<void> {
+  await writeDiary(page, diaryText);
+  await vaultAndFirstBackup(page);
 }
 
 describe('backup and restore on the demo device', () => {
@@ -190,13 +195,7 @@ describe('backup and restore on the demo device', () => {
     await confirmScreenLock(page);
     await page.getByText('Personal Diary').waitFor();
 
-    // A vault, whose unlock seals the keys every backup carries, and a first backup that signs in.
-    await makeVault(page, masterPassword);
-    await back(page);
-    await tile(page, 'Backup').click();
-    await page.getByRole('button', { name: 'अभी backup लें' }).click();
-    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-    await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
+    await vaultAndFirstBackup(page);
     await back(page);
     const uploaded = (name: string) => server.drive.files(demoEmail).find((f) => f.name === name);
     const databases = () => server.drive.files(demoEmail).filter((f) => f.name.startsWith('kavlo_db_')).map((f) => f.name);

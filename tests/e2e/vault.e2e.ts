@@ -114,6 +114,7 @@ describe('the password vault on the demo device', () => {
     await page.getByText('बहुत मज़बूत Password').waitFor();
     await page.getByLabel('Password', { exact: true }).fill('password1');
     await page.getByText(/^(बहुत कमज़ोर|कमज़ोर) Password$/).waitFor();
+    await still(page, 'vault_strength_weak');
     await page.getByLabel('Account का नाम (जैसे Bank A)').fill('Post Office');
     await page.getByRole('button', { name: 'Save' }).click();
     await shown(page).getByRole('heading', { name: 'Asha' }).waitFor();
@@ -121,6 +122,8 @@ describe('the password vault on the demo device', () => {
     await shown(page).getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Security check' }).click();
     const weak = shown(page).getByRole('region', { name: 'कमज़ोर Passwords (1)' });
+    await weak.waitFor();
+    await still(page, 'vault_security_check');
     await weak.getByText('Post Office').click();
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('password1');
   });
