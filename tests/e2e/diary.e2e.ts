@@ -169,7 +169,10 @@ describe('the diary on a phone', () => {
     // The mood stripe is a straight bar down the card's left edge.
     const stripe = card.locator('.MuiCard-root > div').first();
     expect(await stripe.evaluate((n) => getComputedStyle(n).backgroundColor)).toBe(rgb(0xffffe082));
-    expect(await stripe.evaluate((n) => [n.getBoundingClientRect().width, n.getBoundingClientRect().height >= n.parentElement!.getBoundingClientRect().height])).toEqual([6, true]);
+    // Polled: while the list's page still slides in, its boxes have fractional sizes.
+    await expect
+      .poll(() => stripe.evaluate((n) => [n.getBoundingClientRect().width, n.getBoundingClientRect().height >= n.parentElement!.getBoundingClientRect().height]))
+      .toEqual([6, true]);
     await expectNoOverlap([
       page.getByRole('textbox', { name: 'पुरानी एंट्री ढूंढें' }),
       page.getByRole('group', { name: 'Mood filter' }),
