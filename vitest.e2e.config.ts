@@ -10,7 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     // Each journey file drives Chromium browsers of its own; a few at a time keep them from
     // starving each other of CPU on a small machine.
-    maxWorkers: 3,
+    maxWorkers: 4,
     hookTimeout: 60_000,
   },
 });
