@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { AppServices } from './app_services';
 import { AppShell } from './app_shell';
 import type { AppLifecycle } from './platform/lifecycle';
-import { AppGate, type DeviceAppLock } from './security/app_lock';
+import { AppGate } from './screens/app_lock_gate';
+import type { DeviceAppLock } from './security/app_lock';
 
 // Everything behind the lock loads apart from the lock screen, which must show fast; it is
 // fetched once the lock screen shows, while the user looks at the prompt.

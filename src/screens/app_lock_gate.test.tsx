@@ -3,53 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState, type ReactNode } from 'react';
 import { MessageBarHost, useMessageBar } from '../navigation/message_bar';
 import { NavigatorRoot, useNavigator } from '../navigation/navigator';
-import { PlatformError } from '../platform/channel';
-import { notEnrolledCode } from '../platform/device_credential';
 import { FakeDeviceCredential } from '../platform/device_credential_fake';
 import { FakeLifecycle } from '../platform/lifecycle_fake';
-import { LockScreen } from '../screens/lock_screen';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { databaseKeyEntry } from '../platform/secure_store';
 import { VaultRepo } from '../data/vault';
 import { openTestDatabase } from '../db/test_database';
-import { AppGate, defaultUnlockReason, DeviceAppLock } from './app_lock';
-import { StoreKeys } from './store_keys';
-
-describe('DeviceAppLock', () => {
-  it.each([
-    ['a confirmed prompt', true, 'success'],
-    ['a cancelled prompt', false, 'failed'],
-    ['no screen lock reported by the service', new PlatformError(notEnrolledCode), 'noDeviceLock'],
-    ['another error of the service', new PlatformError('LockedOut'), 'failed'],
-  ] as const)('maps %s to %s', async (_what, answer, expected) => {
-    const credential = new FakeDeviceCredential();
-    const lock = new DeviceAppLock(credential);
-    const result = lock.unlock({ reason: 'Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें' });
-    await waitFor(() => expect(credential.prompting).toBe(true));
-    expect(lock.authenticating).toBe(true);
-    credential.answer(answer);
-    expect(await result).toBe(expected);
-    expect(lock.authenticating).toBe(false);
-    expect(credential.reasons).toEqual(['Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें']);
-  });
-
-  it('answers no device lock without a prompt, fails a second request at once, and passes on other failures', async () => {
-    const credential = new FakeDeviceCredential();
-    const lock = new DeviceAppLock(credential);
-    credential.available = false;
-    expect(await lock.unlock()).toBe('noDeviceLock');
-    expect(credential.reasons).toEqual([]);
-
-    credential.available = true;
-    const first = lock.unlock();
-    await waitFor(() => expect(credential.prompting).toBe(true));
-    expect(await lock.unlock()).toBe('failed');
-    expect(credential.reasons).toEqual([defaultUnlockReason]);
-    credential.answer(new TypeError('bug'));
-    await expect(first).rejects.toThrow('bug');
-    expect(lock.authenticating).toBe(false);
-  });
-});
+import { DeviceAppLock } from '../security/app_lock';
+import { StoreKeys } from '../security/store_keys';
+import { AppGate } from './app_lock_gate';
+import { LockScreen } from './lock_screen';
 
 describe('DeviceAppLock over store keys tied to the screen lock', () => {
   it('asks for the master password when the secret does not open the keys, and forgets the credential after it', async () => {
