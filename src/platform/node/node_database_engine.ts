@@ -15,7 +15,7 @@ import {
   type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
-import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../sqlcipher_wasm';
+import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../shared/sqlcipher_wasm';
 import { NodeFsVfs } from './node_fs_vfs';
 
 export interface NodeDatabaseEngineOptions {

@@ -6,8 +6,8 @@ import { Writable } from 'node:stream';
 import { HandlerChannel, type MethodChannel } from '../channel';
 import type { SecureStore } from '../secure_store';
 import { checkedStoredName, storedFileName, type StoredContent } from '../web/document_store';
-import { DocumentFileReader, sealingStream } from '../web/document_store_format';
-import { DocumentKeyKeeper } from '../web/document_store_key';
+import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
+import { DocumentKeyKeeper } from '../shared/document_store_key';
 
 /**
  * The document store on a real directory, for tests and tools: the browser store's file format

@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
-import type { SqliteWasmModule } from '../sqlcipher_wasm';
+import type { SqliteWasmModule } from '../shared/sqlcipher_wasm';
 import { errorMessage } from '../../util/error_message';
 
 /** An open file: a real file, or a nameless temporary one that never leaves memory. */

@@ -4,7 +4,7 @@ import {
   isDatabasePassphrase,
   type SqlValue,
   type StatementResult,
-} from './database_engine';
+} from '../database_engine';
 import {
   SQLITE_BLOB,
   SQLITE_DONE,

@@ -11,7 +11,7 @@ import {
   type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
-import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../sqlcipher_wasm';
+import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../shared/sqlcipher_wasm';
 import type { DatabaseRequest, DatabaseRequestMessage, DatabaseResponseMessage, DatabaseResults } from './database_protocol';
 import { EncryptedOpfsVfs } from './opfs_vfs';
 

@@ -1,7 +1,7 @@
 import { PlatformError } from '../channel';
-import { DocumentFileReader, sealingStream } from './document_store_format';
+import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
 import type { SecureStore } from '../secure_store';
-import { DocumentKeyKeeper } from './document_store_key';
+import { DocumentKeyKeeper } from '../shared/document_store_key';
 
 /** Every stored file's name: 32 lower-case hex characters, directly in the store's directory. */
 export const storedFileName = /^[0-9a-f]{32}$/;
@@ -70,8 +70,8 @@ function isNotFound(error: unknown): boolean {
 
 /**
  * The document store's files: one directory of the origin-private file system, each file the
- * encrypted form of one content (document_store_format.ts) under a new unique name. Contents
- * go in and come out as streams, so a file of any size passes through in bounded memory.
+ * encrypted form of one content (../shared/document_store_format.ts) under a new unique name.
+ * Contents go in and come out as streams, so a file of any size passes through in bounded memory.
  */
 export class OpfsDocumentStore {
   private _directory: Promise<FileSystemDirectoryHandle> | undefined;

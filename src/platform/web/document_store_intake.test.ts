@@ -6,7 +6,7 @@ import { PlatformError } from '../channel';
 import { NodeDocumentStore } from '../node/node_document_store';
 import { FakeSecureStore } from '../secure_store_fake';
 import { FakeStorageSpace } from '../storage_space_fake';
-import { storedLength } from './document_store_format';
+import { storedLength } from '../shared/document_store_format';
 import { roomMargin, storeAll } from './document_store_intake';
 import type { PickedFile } from './document_store_picker';
 

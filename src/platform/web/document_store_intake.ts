@@ -1,7 +1,7 @@
 import { PlatformError } from '../channel';
 import { roomLeft, type StorageSpace } from '../storage_space';
 import type { StoredContent } from './document_store';
-import { storedLength } from './document_store_format';
+import { storedLength } from '../shared/document_store_format';
 import type { PickedFile } from './document_store_picker';
 
 /**

@@ -1,6 +1,6 @@
 import { PlatformError } from '../channel';
 import type { AppLifecycle } from '../lifecycle';
-import type { DocumentFileReader } from './document_store_format';
+import type { DocumentFileReader } from '../shared/document_store_format';
 
 /** How long a downloaded copy stays, so that the browser has read it before it goes. */
 const DOWNLOAD_GRACE_MS = 60_000;

@@ -1,7 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PageViewport } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { PlatformError } from '../channel';
-import type { DocumentFileReader } from './document_store_format';
+import type { DocumentFileReader } from '../shared/document_store_format';
 import { errorMessage } from '../../util/error_message';
 
 interface OpenPdf {

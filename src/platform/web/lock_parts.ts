@@ -1,7 +1,7 @@
 import type { LockParts } from '../platform';
 import { StoreKeys } from '../../security/store_keys';
 import { databaseKeyEntry } from '../secure_store';
-import { documentKeyEntry } from './document_store_key';
+import { documentKeyEntry } from '../shared/document_store_key';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
 import { PageVisibilityLifecycle } from './page_lifecycle';
 import { WebAuthnCredential } from './webauthn_credential';
