@@ -1,25 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popover from '@mui/material/Popover';
 import TextField from '@mui/material/TextField';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { appTheme, inTheme, Section, sectionRoute } from '../theme';
-import { MessageBarHost, useMessageBar } from './message_bar';
+import { renderInApp } from '../test_kit/in_app';
+import { useMessageBar } from './message_bar';
 import { SectionFab } from '../widgets/section_fab';
-import { NavigatorRoot, useBackGuard, useNavigator, useRoute, type Close, type Navigator } from './navigator';
-
-function renderApp(home: ReactNode) {
-  return render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={home} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
-}
+import { useBackGuard, useNavigator, useRoute, type Close, type Navigator } from './navigator';
 
 /** Captures the navigator and message bar so a test can drive them directly. */
 function Probe({ onReady }: { onReady: (nav: Navigator, bar: ReturnType<typeof useMessageBar>) => void }): ReactNode {
@@ -29,7 +20,7 @@ function Probe({ onReady }: { onReady: (nav: Navigator, bar: ReturnType<typeof u
 
 function driveApp(): { nav: Navigator; bar: ReturnType<typeof useMessageBar> } {
   const handles = {} as { nav: Navigator; bar: ReturnType<typeof useMessageBar> };
-  renderApp(<Probe onReady={(nav, bar) => Object.assign(handles, { nav, bar })} />);
+  renderInApp(<Probe onReady={(nav, bar) => Object.assign(handles, { nav, bar })} />);
   return handles;
 }
 
@@ -61,14 +52,14 @@ function DialogBody(): ReactNode {
   return <p data-testid="dialog-primary">{useTheme().scheme.primary}</p>;
 }
 
-function Opener(): ReactNode {
+function DialogOpener(): ReactNode {
   const local = useNavigator();
   return <button onClick={() => void local.showDialog(() => <DialogBody />)}>open dialog</button>;
 }
 
 describe('sectionRoute', () => {
   it('gives a pushed page the colours in force where it was pushed', async () => {
-    renderApp(<Pusher />);
+    renderInApp(<Pusher />);
     fireEvent.click(screen.getByText('open sub'));
     expect(screen.getByTestId('sub-primary').textContent).toBe(appTheme().scheme.primary);
     fireEvent.click(screen.getByText('done'));
@@ -77,7 +68,7 @@ describe('sectionRoute', () => {
 
   it('gives dialogs and sheets the colours of the page that opened them', async () => {
     const { nav } = driveApp();
-    act(() => void nav.push(inTheme(Section.vault.theme, <Opener />)));
+    act(() => void nav.push(inTheme(Section.vault.theme, <DialogOpener />)));
     fireEvent.click(screen.getByText('open dialog'));
     expect((await screen.findByTestId('dialog-primary')).textContent).toBe(Section.vault.scheme.primary);
   });
@@ -172,7 +163,7 @@ describe('a page that fails to draw', () => {
   it('on the home page offers to load it again, which draws it afresh', () => {
     quiet();
     const state = { broken: true };
-    renderApp(<Broken state={state} />);
+    renderInApp(<Broken state={state} />);
     expect(screen.getByRole('alert')).toHaveTextContent('Error: damaged record');
     expect(screen.queryByRole('button', { name: 'वापस जाएं' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'फिर से कोशिश करें' }));

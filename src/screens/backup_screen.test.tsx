@@ -2,13 +2,8 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import Button from '@mui/material/Button';
-import { ThemeProvider } from '@mui/material/styles';
-import { MessageBarHost } from '../navigation/message_bar';
-import { NavigatorRoot, useNavigator } from '../navigation/navigator';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FakeStorageSpace } from '../platform/storage_space_fake';
 import { databaseFile } from '../db/app_database';
 import { damagedMessage, foreignMessage } from '../services/backup';
@@ -23,6 +18,7 @@ import {
   type BackupServers,
   type TestPhone,
 } from '../services/backup_test_phone';
+import { renderOpener } from '../test_kit/in_app';
 import { appTheme } from '../theme';
 import { showDateTime } from '../util/format';
 import { BackupScreen, backupTileLine } from './backup_screen';
@@ -64,25 +60,10 @@ afterEach(async () => {
 
 const space = new FakeStorageSpace();
 
-function Home({ target }: { target: TestPhone }): ReactNode {
-  const nav = useNavigator();
-  return (
-    <Button onClick={() => void nav.push(<BackupScreen backup={target.backup} escrow={target.escrow} vault={target.vault} space={space} />)}>
-      Open backup
-    </Button>
-  );
-}
-
 /** The backup screen of the phone, opened from a home page as the dashboard opens it. */
 async function show(target: TestPhone): Promise<void> {
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={<Home target={target} />} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
-  fireEvent.click(screen.getByRole('button', { name: 'Open backup' }));
+  renderOpener(() => <BackupScreen backup={target.backup} escrow={target.escrow} vault={target.vault} space={space} />);
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('heading', { name: 'Backup' });
 }
 
@@ -255,7 +236,7 @@ describe('BackupScreen', () => {
 
     expect(await screen.findByText('Restore हो गया।')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Backup' })).toBeNull());
-    expect(screen.getByRole('button', { name: 'Open backup' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'open' })).toBeVisible();
     expect((await b.diary.list()).map((e) => e.content)).toEqual(['आज माँ से बात हुई']);
   });
 

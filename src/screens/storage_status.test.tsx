@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeStorageSpace } from '../platform/storage_space_fake';
-import { appTheme } from '../theme';
+import { renderInApp } from '../test_kit/in_app';
 import { StorageStatus } from './storage_status';
 
 const MB = 1024 * 1024;
@@ -10,11 +9,7 @@ const GB = 1024 * MB;
 
 function show(state: Partial<FakeStorageSpace>): FakeStorageSpace {
   const space = Object.assign(new FakeStorageSpace(), state);
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <StorageStatus space={space} />
-    </ThemeProvider>,
-  );
+  renderInApp(<StorageStatus space={space} />);
   return space;
 }
 

@@ -1,39 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
 import type { DaybookEntry } from '../../data/daybook';
-import { useNavigator } from '../../navigation/navigator';
+import { openTestBook, type TestBook } from '../../data/daybook_test_book';
+import { renderOpener, type Opened } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 import { dateKey } from '../../util/format';
 import { DaybookEntryScreen } from './daybook_entry_screen';
-import { openTestBook, renderInApp, type TestBook } from './daybook_test_support';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-/** A home page that opens the entry screen and shows what it answered. */
-function Opener({ book, entry }: { book: TestBook; entry?: DaybookEntry }): ReactNode {
-  const nav = useNavigator();
-  const [answer, setAnswer] = useState('');
-  const open = async () => {
-    const date = await nav.push<Date>(<DaybookEntryScreen repo={book.repo} date={day(2024, 3, 10)} entry={entry} />);
-    setAnswer(date ? dateKey(date) : 'none');
-  };
-  return (
-    <>
-      <button onClick={() => void open()}>open</button>
-      <output>{answer}</output>
-    </>
-  );
+let opened: Opened;
+
+/** Renders a home page that opens the entry screen of `entry` (a new one without). */
+function renderEntryOpener(book: TestBook, entry?: DaybookEntry): void {
+  opened = renderOpener(() => <DaybookEntryScreen repo={book.repo} date={day(2024, 3, 10)} entry={entry} />, Section.daybook.theme);
 }
 
 async function openScreen(book: TestBook, entry?: DaybookEntry): Promise<void> {
-  renderInApp(<Opener book={book} entry={entry} />);
+  renderEntryOpener(book, entry);
   fireEvent.click(screen.getByText('open'));
   await screen.findByLabelText('Amount');
 }
 
-const answer = () => screen.getByRole('status', { hidden: true }).textContent;
+/** The day the entry screen answered when it closed, 'none' for no day; undefined while it is open. */
+const answer = () => {
+  if (opened.closings() === 0) return undefined;
+  const date = opened.answer() as Date | undefined;
+  return date ? dateKey(date) : 'none';
+};
 
 describe('DaybookEntryScreen', () => {
   let book: TestBook;
@@ -159,7 +155,7 @@ describe('DaybookEntryScreen', () => {
     await book.db.execute('DELETE FROM entities WHERE id = ?', [gone]);
     press('Save');
     expect(await screen.findByText(/^Error: .*FOREIGN KEY/i)).toBeVisible();
-    expect(answer()).toBe('');
+    expect(answer()).toBeUndefined();
     expect(screen.getByLabelText('Description')).toHaveValue('Taxi');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
 
@@ -180,7 +176,7 @@ describe('DaybookEntryScreen', () => {
 
   it('an entry whose amount cannot be shown exactly is not offered for editing, only for deleting', async () => {
     await book.repo.save({ id: null, date: day(2024, 3, 5), entityId: null, description: 'Huge', category: null, isBank: false, amountIn: 2n ** 60n, amountOut: 0n });
-    renderInApp(<Opener book={book} entry={await stored()} />);
+    renderEntryOpener(book, await stored());
     fireEvent.click(screen.getByText('open'));
     expect(await screen.findByText(/^Error: Not a non-negative whole number of paise/)).toBeVisible();
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();

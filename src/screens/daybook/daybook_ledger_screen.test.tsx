@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Balances, type DaybookEntry } from '../../data/daybook';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
-import { openTestBook, renderInApp, type TestBook } from './daybook_test_support';
+import { openTestBook, type TestBook } from '../../data/daybook_test_book';
+import { renderInApp } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -38,7 +40,7 @@ describe('DaybookLedgerScreen', () => {
   });
 
   it('opens on the whole month with the opening balance, day groups, dashes and a zero balance as money', async () => {
-    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />);
+    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
     await screen.findByText('Stock');
     expect(screen.getByRole('button', { name: 'March 2024' })).toBeVisible();
     expect(screen.queryByText('Before March')).toBeNull();
@@ -51,7 +53,7 @@ describe('DaybookLedgerScreen', () => {
   });
 
   it('filtering by entity hides every balance and titles the totals "Total"', async () => {
-    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />);
+    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
     await screen.findByText('Stock');
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Profile filter' }));
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Shop' }));
@@ -65,7 +67,7 @@ describe('DaybookLedgerScreen', () => {
   });
 
   it('labels a custom range with two dates, and shifts from its first month to whole months', async () => {
-    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />);
+    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
     await screen.findByText('Stock');
     await pickRange('2024-01-10', '2024-02-20');
     await screen.findByRole('button', { name: '10 Jan 2024 – 20 Feb 2024' });
@@ -88,7 +90,7 @@ describe('DaybookLedgerScreen', () => {
   });
 
   it('reloads the same range after an entry was opened and deleted', async () => {
-    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />);
+    renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
     fireEvent.click(await screen.findByText('Stock'));
     await screen.findByRole('heading', { name: 'एंट्री' });
     press('Delete');

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Balances } from '../../data/daybook';
 import { DaybookScreen } from './daybook_screen';
-import { openTestBook, renderInApp, type TestBook } from './daybook_test_support';
+import { openTestBook, type TestBook } from '../../data/daybook_test_book';
+import { renderInApp } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const card = (name: string) => screen.getByRole('region', { name });
@@ -24,7 +26,7 @@ describe('DaybookScreen', () => {
 
   it('shows today empty, with equal opening and closing cards, and steps across the month end', async () => {
     await book.repo.setOpeningBalances(new Balances(10_000n, 2_550n));
-    renderInApp(<DaybookScreen repo={book.repo} />);
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
     await screen.findByRole('region', { name: 'Opening Balance' });
     expect(screen.getByRole('button', { name: 'Fri, 01 Mar 2024' })).toBeVisible();
     expect(screen.getByText('इस दिन कोई एंट्री नहीं है।')).toBeVisible();
@@ -53,7 +55,7 @@ describe('DaybookScreen', () => {
     }
     await book.db.execute('DELETE FROM entities WHERE id = ?', [gone]);
 
-    renderInApp(<DaybookScreen repo={book.repo} />);
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
     await screen.findByText('Sale');
     expect(screen.queryByText('Yesterday')).toBeNull();
     const entryCard = (description: string) => screen.getByText(description).closest('button')?.textContent;
@@ -71,7 +73,7 @@ describe('DaybookScreen', () => {
   });
 
   it('edits the opening balances: an empty field is refused, 1,500.5 is stored as paise', async () => {
-    renderInApp(<DaybookScreen repo={book.repo} />);
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
     await screen.findByRole('region', { name: 'Opening Balance' });
     fireEvent.click(screen.getByRole('button', { name: 'Opening Balance' }));
     const dialog = await screen.findByRole('dialog');
@@ -103,7 +105,7 @@ describe('DaybookScreen', () => {
   });
 
   it('moves to the day a new entry was saved on', async () => {
-    renderInApp(<DaybookScreen repo={book.repo} />);
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
     await screen.findByRole('region', { name: 'Opening Balance' });
     fireEvent.click(screen.getByRole('button', { name: 'नई एंट्री' }));
     type(await screen.findByLabelText('Amount'), '99');
@@ -121,7 +123,7 @@ describe('DaybookScreen', () => {
 
   it('shows a failed load as an error and tries again on the next date change', async () => {
     await book.db.execute("INSERT INTO settings (key, value) VALUES ('daybook_opening_cash', 'abc')");
-    renderInApp(<DaybookScreen repo={book.repo} />);
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
     await screen.findByText('Error: The setting daybook_opening_cash is not a whole number of paise: "abc"');
     await book.repo.setOpeningBalances(new Balances(500n, 0n));
     fireEvent.click(screen.getByRole('button', { name: 'Next day' }));

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { DaybookEntry } from '../../data/daybook';
 import { DaybookSummaryScreen } from './daybook_summary_screen';
-import { openTestBook, renderInApp, type TestBook } from './daybook_test_support';
+import { openTestBook, type TestBook } from '../../data/daybook_test_book';
+import { renderInApp } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const region = (name: string) => screen.getByRole('region', { name }).textContent;
@@ -28,7 +30,7 @@ describe('DaybookSummaryScreen', () => {
   });
 
   it('totals the month overall, by category and by entity, with dashes for nothing', async () => {
-    renderInApp(<DaybookSummaryScreen repo={book.repo} date={day(2024, 1, 20)} />);
+    renderInApp(<DaybookSummaryScreen repo={book.repo} date={day(2024, 1, 20)} />, Section.daybook.theme);
     await screen.findByRole('region', { name: 'Category-wise' });
     expect(screen.getByText('January 2024')).toBeVisible();
     expect(region('Total')).toBe('TotalInOutइस महीने₹100.00₹7.50');
@@ -38,7 +40,7 @@ describe('DaybookSummaryScreen', () => {
   });
 
   it('steps back over the year end and on to an empty month', async () => {
-    renderInApp(<DaybookSummaryScreen repo={book.repo} date={day(2024, 1, 20)} />);
+    renderInApp(<DaybookSummaryScreen repo={book.repo} date={day(2024, 1, 20)} />, Section.daybook.theme);
     await screen.findByRole('region', { name: 'Category-wise' });
     fireEvent.click(screen.getByRole('button', { name: 'Previous month' }));
     await screen.findByText('December 2023');

@@ -3,7 +3,9 @@ import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DiaryEntry } from '../../data/diary';
 import { DiaryEditScreen } from './diary_edit_screen';
-import { openTestDiary, renderOpener, type TestDiary } from './diary_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { openTestDiary, type TestDiary } from './diary_test_support';
 
 let diary: TestDiary;
 beforeEach(async () => {
@@ -18,7 +20,7 @@ const at = new Date(2024, 4, 1, 21, 7);
 
 /** Opens the editor for `entry` (a new one when null) from the home page. */
 function openEditor(entry: DiaryEntry | null = null): { closings: () => number } {
-  const opener = renderOpener(() => <DiaryEditScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} entry={entry} />);
+  const opener = renderOpener(() => <DiaryEditScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} entry={entry} />, Section.diary.theme);
   fireEvent.click(screen.getByText('open'));
   return opener;
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diaryPageSize } from '../../data/diary';
 import { dateTimeKey } from '../../util/format';
 import { DiaryListScreen } from './diary_list_screen';
-import { openTestDiary, renderOpener, type TestDiary } from './diary_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { openTestDiary, type TestDiary } from './diary_test_support';
 
 /**
  * jsdom lays nothing out and has no IntersectionObserver. In this one the end of the list is out
@@ -43,7 +45,7 @@ afterEach(async () => {
 });
 
 function openList(): void {
-  renderOpener(() => <DiaryListScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} />);
+  renderOpener(() => <DiaryListScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} />, Section.diary.theme);
   fireEvent.click(screen.getByText('open'));
 }
 

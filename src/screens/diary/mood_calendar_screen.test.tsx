@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDiary, renderOpener, type TestDiary } from './diary_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { openTestDiary, type TestDiary } from './diary_test_support';
 import { MoodCalendarScreen } from './mood_calendar_screen';
 
 let diary: TestDiary;
@@ -16,7 +18,7 @@ afterEach(async () => {
 });
 
 function openCalendar(): void {
-  renderOpener(() => <MoodCalendarScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} />);
+  renderOpener(() => <MoodCalendarScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} />, Section.diary.theme);
   fireEvent.click(screen.getByText('open'));
 }
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceNote } from '../../data/diary';
-import { MessageBarHost } from '../../navigation/message_bar';
-import { NavigatorRoot } from '../../navigation/navigator';
 import { PlatformError } from '../../platform/channel';
 import { FakeLifecycle } from '../../platform/lifecycle_fake';
 import { FakeVoiceNative } from '../../platform/voice_channel_fake';
 import { DeviceVoiceNotes } from '../../services/voice_notes';
+import { inApp } from '../../test_kit/in_app';
 import { Section } from '../../theme';
 import type { VoicePanelHandle } from './diary_edit_controller';
 import { VoiceNotesSection } from './voice_notes_section';
@@ -42,13 +40,7 @@ function Host({ initial, shown, handle }: { initial: VoiceNote[]; shown: boolean
 function renderPanel(initial: VoiceNote[] = []): void {
   for (const note of initial) native.addFile(note.file, note.duration);
   panel = createRef<VoicePanelHandle>();
-  const app = (shown: boolean) => (
-    <ThemeProvider theme={Section.diary.theme}>
-      <MessageBarHost>
-        <NavigatorRoot home={<Host initial={initial} shown={shown} handle={panel} />} />
-      </MessageBarHost>
-    </ThemeProvider>
-  );
+  const app = (shown: boolean) => inApp(<Host initial={initial} shown={shown} handle={panel} />, Section.diary.theme);
   const { rerender } = render(app(true));
   hidePanel = () => rerender(app(false));
 }

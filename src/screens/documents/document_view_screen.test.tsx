@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Document } from '../../data/documents';
-import { MessageBarHost } from '../../navigation/message_bar';
-import { NavigatorRoot, useNavigator } from '../../navigation/navigator';
 import { FakeDocumentsNative } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
-import { appTheme, inTheme, Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 import { DocumentViewScreen } from './document_view_screen';
 import { pdfRenderWidth, zoomedRenderWidth } from './pdf_view';
 
@@ -58,24 +56,13 @@ function documentOf(mime: string, name = 'file'): Document {
   return { id: 1, categoryId: 1, name, description: '', file: '1'.padStart(32, '0'), mime, size: 10 };
 }
 
-function Opener({ document, files }: { document: Document; files: DeviceDocumentFiles }) {
-  const nav = useNavigator();
-  return <button onClick={() => void nav.push(<DocumentViewScreen document={document} files={files} />)}>open</button>;
-}
-
 /** Opens the viewer of `document`, whose file is in the fake store unless `stored` is false. */
 function showViewer(document: Document, { stored = true, arrange = (_native: FakeDocumentsNative) => {} } = {}): FakeDocumentsNative {
   const native = new FakeDocumentsNative();
   if (stored) native.stored.set(document.file, { bytes: new Uint8Array([1, 2, 3]), mime: document.mime });
   arrange(native);
   const files = new DeviceDocumentFiles(native.channel);
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={inTheme(Section.documents.theme, <Opener document={document} files={files} />)} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
+  renderOpener(() => <DocumentViewScreen document={document} files={files} />, Section.documents.theme);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   return native;
 }

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DocumentsRepo } from '../../data/documents';
 import type { Database } from '../../db/database';
 import { openTestDatabase, type TestDatabase } from '../../db/test_database';
-import { MessageBarHost } from '../../navigation/message_bar';
-import { NavigatorRoot } from '../../navigation/navigator';
 import { PlatformError } from '../../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
-import { appTheme, inTheme, Section } from '../../theme';
+import { renderInApp } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 import { DocumentsScreen } from './documents_screen';
 
 // Every step waits for a real encrypted database, which is slow when the whole suite runs at once.
@@ -38,13 +36,7 @@ beforeEach(async () => {
 const source = (name: string, uri?: string): FakeSourceFile => ({ name, mime: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes: new Uint8Array(2048), ...(uri ? { uri } : {}) });
 
 function showVault(): void {
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={inTheme(Section.documents.theme, <DocumentsScreen repo={repo} files={files} />)} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
+  renderInApp(<DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
 }
 
 /** The page on top; pages under it stay mounted, hidden. */

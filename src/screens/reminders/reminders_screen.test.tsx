@@ -2,18 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Reminder, ReminderPriority, RemindersRepo, Repeat } from '../../data/reminders';
 import { AppDatabase } from '../../db/app_database';
 import type { Database } from '../../db/database';
-import { MessageBarHost } from '../../navigation/message_bar';
-import { NavigatorRoot } from '../../navigation/navigator';
 import { NodeDatabaseEngine } from '../../platform/node/node_database_engine';
 import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { LocalReminderNotifier } from '../../services/reminder_notifier';
-import { appTheme, inTheme, Section } from '../../theme';
+import { renderInApp } from '../../test_kit/in_app';
+import { Section } from '../../theme';
 import { RemindersScreen } from './reminders_screen';
 
 let directory: string;
@@ -39,13 +37,7 @@ beforeEach(async () => {
 
 function showSection(listRepo: RemindersRepo = repo): void {
   const notifier = new LocalReminderNotifier(notifications);
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={inTheme(Section.reminders.theme, <RemindersScreen repo={listRepo} notifier={notifier} />)} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
+  renderInApp(<RemindersScreen repo={listRepo} notifier={notifier} />, Section.reminders.theme);
 }
 
 const tomorrowAt = (hours: number, minutes = 0) => {

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AutofillFillScreen } from './autofill_fill_screen';
-import { masterPassword, openTestVault, renderHome, type TestVault } from './vault_test_support';
+import { renderInApp } from '../../test_kit/in_app';
+import { masterPassword, openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
 beforeEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 const bank = { site: 'com.example.bank', label: 'Example Bank' };
 
 function openFillScreen(): void {
-  renderHome(<AutofillFillScreen repo={vault.repo} autofill={vault.autofill} fill={vault.fill} />);
+  renderInApp(<AutofillFillScreen repo={vault.repo} autofill={vault.autofill} fill={vault.fill} />);
 }
 
 async function unlock(): Promise<void> {

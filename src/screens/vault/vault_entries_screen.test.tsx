@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VaultEntity } from '../../data/vault';
 import { VaultEntriesScreen } from './vault_entries_screen';
 import { readyMadeCategories } from './vault_tables';
-import { openTestVault, renderOpener, type TestVault } from './vault_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
 let asha: VaultEntity;
@@ -18,7 +20,7 @@ afterEach(async () => {
 
 async function openProfile(): Promise<void> {
   const vaultSession = await vault.session();
-  renderOpener(() => <VaultEntriesScreen repo={vault.repo} notifier={vault.notifier} vaultSession={vaultSession} entity={asha} />);
+  renderOpener(() => <VaultEntriesScreen repo={vault.repo} notifier={vault.notifier} vaultSession={vaultSession} entity={asha} />, Section.vault.theme);
   fireEvent.click(screen.getByText('open'));
   await screen.findByRole('heading', { name: 'Asha' });
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeLines, encodeLines, type VaultEntry, type VaultLine } from '../../data/vault';
 import { showDate } from '../../util/format';
 import { VaultEntryScreen } from './vault_entry_screen';
-import { openTestVault, renderOpener, type TestVault } from './vault_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
 let entityId: number;
@@ -24,7 +26,7 @@ async function openEditor(entry: VaultEntry | null, categoryId: number | null = 
   const vaultSession = await vault.session();
   const opener = renderOpener(() => (
     <VaultEntryScreen repo={vault.repo} notifier={vault.notifier} vaultSession={vaultSession} entityId={entityId} entry={entry} categoryId={categoryId} />
-  ));
+  ), Section.vault.theme);
   fireEvent.click(screen.getByText('open'));
   await screen.findByLabelText('Account का नाम (जैसे Bank A)');
   return opener;

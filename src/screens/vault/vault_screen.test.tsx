@@ -4,7 +4,9 @@ import type { VaultSession } from '../../data/vault';
 import { randomBytes } from '../../security/vault_crypto';
 import { EscrowException } from '../../services/recovery_escrow';
 import { VaultScreen } from './vault_screen';
-import { masterPassword, openTestVault, renderOpener, type TestVault } from './vault_test_support';
+import { Section } from '../../theme';
+import { renderOpener } from '../../test_kit/in_app';
+import { masterPassword, openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
 beforeEach(async () => {
@@ -26,7 +28,7 @@ function openVault(fetchRecoveryKey?: () => Promise<Uint8Array | undefined>): Va
       onUnlocked={(s) => Promise.resolve(void unlocked.push(s))}
       fetchRecoveryKey={fetchRecoveryKey}
     />
-  ));
+  ), Section.vault.theme);
   fireEvent.click(screen.getByText('open'));
   return unlocked;
 }

@@ -1,20 +1,15 @@
-// A real encrypted vault in a temporary directory, the phone's facilities as fakes, and the
-// app's page stack around the vault's screens, for the screen tests.
+// A real encrypted vault in a temporary directory and the phone's facilities as fakes, for the
+// vault's screen tests.
 
-import { configure, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { configure } from '@testing-library/react';
 import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
 import { openTestVaultStore } from '../../data/vault_test_store';
 import type { Database } from '../../db/database';
-import { MessageBarHost } from '../../navigation/message_bar';
-import { NavigatorRoot, useNavigator } from '../../navigation/navigator';
 import { FakeAutofillNative } from '../../platform/autofill_channel_fake';
 import { FakeLifecycle } from '../../platform/lifecycle_fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
 import { DeviceAutofillBridge, DeviceAutofillFill } from '../../services/autofill_bridge';
 import { LocalReminderNotifier } from '../../services/reminder_notifier';
-import { appTheme, inTheme, Section, sectionRoute } from '../../theme';
 
 // Every step waits for a real encrypted database and key derivation.
 configure({ asyncUtilTimeout: 8000 });
@@ -96,35 +91,4 @@ export async function openTestVault(): Promise<TestVault> {
       await opened.close();
     },
   };
-}
-
-/** A home page with one button that opens `page` in the vault's colours. */
-function Opener({ page, closed }: { page: () => ReactNode; closed: () => void }): ReactNode {
-  const nav = useNavigator();
-  const theme = useTheme();
-  return <button onClick={() => void nav.push(sectionRoute(theme, page)).then(closed)}>open</button>;
-}
-
-/** Renders the app's page stack with a home page that opens `page`; `closings()` counts its closings. */
-export function renderOpener(page: () => ReactNode): { closings: () => number } {
-  let closed = 0;
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={inTheme(Section.vault.theme, <Opener page={page} closed={() => closed++} />)} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
-  return { closings: () => closed };
-}
-
-/** Renders `home` as the home page of the app's page stack, in the app's colours. */
-export function renderHome(home: ReactNode): void {
-  render(
-    <ThemeProvider theme={appTheme()}>
-      <MessageBarHost>
-        <NavigatorRoot home={home} />
-      </MessageBarHost>
-    </ThemeProvider>,
-  );
 }
