@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import {
   Hct,
@@ -7,6 +7,7 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
+import type { SectionId } from './db/app_database';
 
 /** The Material 3 colour roles the screens name, as CSS hex colours. */
 export interface ColorScheme {
@@ -48,6 +49,18 @@ declare module '@mui/material/styles' {
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
+  }
+  interface TypographyVariants {
+    pageTitle: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    pageTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    pageTitle: true;
   }
 }
 
@@ -148,7 +161,12 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
-    typography: { fontFamily: fontStack, button: { textTransform: 'none', fontWeight: 600 } },
+    typography: {
+      fontFamily: fontStack,
+      button: { textTransform: 'none', fontWeight: 600 },
+      // Every page's title in its top bar.
+      pageTitle: { fontSize: 22, fontWeight: 500, lineHeight: 1.4 },
+    },
     shape: { borderRadius: 12 },
     components: {
       MuiCssBaseline: {
@@ -211,7 +229,7 @@ export function themeFromScheme(scheme: ColorScheme): Theme {
  */
 export const secretAutoComplete = 'one-time-code';
 
-/** The five sections, each shown in colours of its own. */
+/** The colours of the five sections, each its own; `src/sections.tsx` gives each its tile and first page. */
 export class Section {
   static readonly diary = new Section('diary', 0xff8a6d00, 0xfffffcee);
   static readonly reminders = new Section('reminders', 0xffd9641e, 0xfffff6ef);
@@ -230,7 +248,7 @@ export class Section {
   private _theme: Theme | undefined;
 
   private constructor(
-    readonly name: string,
+    readonly name: SectionId,
     readonly seed: number,
     readonly surface: number,
   ) {}

@@ -33,7 +33,7 @@ import { secretAutoComplete } from '../theme';
 import { showDateTime } from '../util/format';
 import { errorMessage } from '../util/error_message';
 import { Scaffold } from '../widgets/scaffold';
-import { useLoad } from '../widgets/use_load';
+import { useLoad } from '../widgets/pending';
 import { showSize } from './documents/show_size';
 import { StorageStatus } from './storage_status';
 import { NewMasterPasswordDialog } from './vault/new_master_password_dialog';

@@ -9,12 +9,16 @@ export function errorText(error: unknown): string {
   return `Error: ${errorMessage(error)}`;
 }
 
-/** A text in the middle of a screen's body, under an optional icon: an empty list, or an error. */
-export function CentredText({ children, icon }: { children: string; icon?: ReactNode }): ReactNode {
+/** Something in the middle of a screen's body, under an optional icon: an empty list's hint, or an error. */
+export function CentredText({ children, icon }: { children: ReactNode; icon?: ReactNode }): ReactNode {
   return (
-    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, pb: 8 }}>
+    <Box sx={{ height: '100%', minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, py: 3, pb: 8 }}>
       {icon && <Box sx={{ color: 'primary.main', opacity: 0.35, '& svg': { fontSize: 56 } }}>{icon}</Box>}
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 15 }}>{children}</Typography>
+      {typeof children === 'string' ? (
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 15, lineHeight: 1.6, overflowWrap: 'anywhere' }}>{children}</Typography>
+      ) : (
+        children
+      )}
     </Box>
   );
 }

@@ -4,19 +4,36 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../navigation/navigator';
 
-/** The title bar of a page: back arrow, title, then the page's actions. */
-export function PageBar({ title, actions, below }: { title: string; actions?: ReactNode; below?: ReactNode }): ReactNode {
+/**
+ * The top bar of every page: the back arrow (or `leading` in its place, `null` for none), the
+ * title in the theme's page-title style, then the page's actions; `below` holds what stays under
+ * the title, such as a search field.
+ */
+export function PageBar({ title, leading, actions, below, sx, toolbarSx }: {
+  title: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  below?: ReactNode;
+  sx?: SxProps<Theme>;
+  /** The bar's height and spacing where a page's bar is not the usual one (the dashboard's). */
+  toolbarSx?: { readonly height?: number; readonly px?: number; readonly gap?: number };
+}): ReactNode {
   const nav = useNavigator();
   return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }} noWrap>
+    <AppBar position="static" sx={sx}>
+      <Toolbar sx={{ gap: 0.5, ...toolbarSx }}>
+        {leading === undefined ? (
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        ) : (
+          leading
+        )}
+        <Typography component="h1" variant="pageTitle" sx={{ flex: 1, minWidth: 0, ml: 1 }} noWrap>
           {title}
         </Typography>
         {actions}
@@ -27,9 +44,9 @@ export function PageBar({ title, actions, below }: { title: string; actions?: Re
 }
 
 /** An icon action of the title bar, named by its tooltip. */
-export function BarAction({ label, icon, onClick, disabled = false }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean }): ReactNode {
+export function BarAction({ label, icon, onClick, disabled = false, edge }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; edge?: 'start' | 'end' }): ReactNode {
   const button = (
-    <IconButton aria-label={label} onClick={onClick} disabled={disabled}>
+    <IconButton aria-label={label} onClick={onClick} disabled={disabled} edge={edge}>
       {icon}
     </IconButton>
   );

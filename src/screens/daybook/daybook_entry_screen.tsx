@@ -24,7 +24,7 @@ import { pickDate } from './date_pickers';
 import { EntitySelect } from './entity_select';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { errorText } from '../../widgets/centred';
-import { PendingBody, startLoad } from './pending_body';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { badAmountText, RupeeField } from './rupee_field';
 
 interface Options {

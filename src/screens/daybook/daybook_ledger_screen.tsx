@@ -23,7 +23,8 @@ import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
 import { PageBar } from '../../widgets/page_bar';
-import { Centred, PendingBody, startLoad } from './pending_body';
+import { PendingBody, startLoad } from '../../widgets/pending';
+import { CentredText } from '../../widgets/centred';
 import { PickerButton, StepRow } from './step_row';
 
 interface LedgerData {
@@ -184,7 +185,7 @@ function LedgerList({ data, filters, onFilters, onEdit }: {
           </Box>
         </Card>
       )}
-      {view.days.length > 0 ? <ColumnHeads columns={columns} /> : <Centred>इन दिनों में कोई एंट्री नहीं है।</Centred>}
+      {view.days.length > 0 ? <ColumnHeads columns={columns} /> : <CentredText>इन दिनों में कोई एंट्री नहीं है।</CentredText>}
       {view.days.map((day) => (
         <Box key={day.date.getTime()} component="section" aria-label={showDate(day.date)}>
           <Typography sx={{ color: palette.primary.main, fontWeight: 600, fontSize: 14, px: 0.5, mb: 0.5 }}>{showDate(day.date)}</Typography>

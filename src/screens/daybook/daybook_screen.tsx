@@ -25,7 +25,8 @@ import { inColor, outColor } from './money';
 import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { errorText } from '../../widgets/centred';
-import { Centred, PendingBody, startLoad } from './pending_body';
+import { PendingBody, startLoad } from '../../widgets/pending';
+import { CentredText } from '../../widgets/centred';
 import { ShrinkToFit } from './shrink_to_fit';
 import { PickerButton, StepRow } from './step_row';
 import { SectionFab } from '../../widgets/section_fab';
@@ -147,7 +148,7 @@ function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry
     // The bottom space keeps the floating button off the closing card.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <BalanceCard label="Opening" balances={opening} />
-      {entries.length === 0 && <Centred>इस दिन कोई एंट्री नहीं है।</Centred>}
+      {entries.length === 0 && <CentredText>इस दिन कोई एंट्री नहीं है।</CentredText>}
       {entries.map((entry) => (
         <EntryCard key={entry.id} entry={entry} entityName={entry.entityId === null ? undefined : entityNames.get(entry.entityId)} onTap={() => onEdit(entry)} />
       ))}

@@ -9,7 +9,8 @@ import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth } from './calendar';
 import { AmountCell, inColor, outColor } from './money';
 import { PageBar } from '../../widgets/page_bar';
-import { Centred, PendingBody, startLoad } from './pending_body';
+import { PendingBody, startLoad } from '../../widgets/pending';
+import { CentredText } from '../../widgets/centred';
 import { StepRow } from './step_row';
 
 function monthOf(repo: DaybookRepo, month: Date): { month: Date; load: Promise<MonthSummary> } {
@@ -42,7 +43,7 @@ export function DaybookSummaryScreen({ repo, date }: { repo: DaybookRepo; date: 
       <PendingBody load={view.load}>
         {(summary) =>
           summary.byCategory.length === 0 ? (
-            <Centred>इस महीने कोई एंट्री नहीं है।</Centred>
+            <CentredText>इस महीने कोई एंट्री नहीं है।</CentredText>
           ) : (
             <Box sx={{ p: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <SummarySection title="Total" rows={[{ label: 'इस महीने', totalIn: summary.totalIn, totalOut: summary.totalOut }]} />

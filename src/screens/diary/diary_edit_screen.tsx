@@ -18,7 +18,7 @@ import { useStillShown } from '../../navigation/still_shown';
 import { cssColor } from '../../theme';
 import { showDate, showTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
-import { ConfirmDeleteDialog } from '../../widgets/confirm_delete_dialog';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { DiaryEditController } from './diary_edit_controller';
 import { documentOf } from './diary_document';
 import type { DiarySectionProps } from './diary_section_props';

@@ -25,7 +25,7 @@ import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
 /**
@@ -101,7 +101,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
 
   let body: ReactNode;
   if (entries.state === 'loading') body = <CentredSpinner />;
-  else if (entries.state === 'error') body = <CentredText>{`Error: ${entries.message}`}</CentredText>;
+  else if (entries.state === 'error') body = <CentredText>{entries.message}</CentredText>;
   else if (entries.value.entries.length === 0) {
     const filtered = search.trim() !== '' || filterMood !== null;
     body = filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;

@@ -22,7 +22,7 @@ import { CentredText, errorText } from '../../widgets/centred';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 
 const weekdays = ['सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि', 'रवि'];
 
@@ -175,7 +175,7 @@ export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps
             </IconButton>
           </Tooltip>
         </Box>
-        {moods.state === 'error' && <CentredText>{`Error: ${moods.message}`}</CentredText>}
+        {moods.state === 'error' && <CentredText>{moods.message}</CentredText>}
         <Box
           aria-label={showMonth(month)}
           sx={{ display: moods.state === 'error' ? 'none' : 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: '4px' }}

@@ -19,7 +19,7 @@ import { useStillShown } from '../../navigation/still_shown';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceVoiceNotes } from '../../services/voice_notes';
 import { showDuration } from '../../util/format';
-import { ConfirmDeleteDialog } from '../../widgets/confirm_delete_dialog';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import type { VoicePanelHandle } from './diary_edit_controller';
 import { errorMessage } from '../../util/error_message';
 

@@ -18,12 +18,12 @@ import { useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { isNoSpace, type DeviceDocumentFiles, type StoredFile } from '../../services/document_files';
 import { Scaffold } from '../../widgets/scaffold';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { DescribeDialog } from './describe_dialog';
 import { DocSearchBar } from './doc_search_bar';
 import { AddFab } from './doc_widgets';
 import { DocumentList } from './document_list';
-import { pendingOf } from './pending';
+import { startLoad } from '../../widgets/pending';
 import { errorMessage } from '../../util/error_message';
 
 type Source = 'pick' | 'camera';
@@ -55,7 +55,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
   const [search, setSearch] = useState('');
   // The text as of now, for reloads that run after a wait.
   const searchNow = useRef('');
-  const _load = (text: string) => pendingOf(repo.documents(text, { categoryId: category.id }));
+  const _load = (text: string) => startLoad(() => repo.documents(text, { categoryId: category.id }));
   const [pending, setPending] = useState(() => _load(''));
   const [busy, setBusy] = useState(false);
   // The flag as of now, for the flow that reads it after waits.

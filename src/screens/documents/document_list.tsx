@@ -9,12 +9,12 @@ import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
-import { CentredSpinner, CentredText } from './centred';
-import { ConfirmDialog } from './confirm_dialog';
+import { CentredSpinner, CentredText } from '../../widgets/centred';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { CardColumn, ItemCard } from './doc_widgets';
 import { DocumentViewScreen } from './document_view_screen';
 import { EditDialog } from './edit_dialog';
-import { usePending } from './pending';
+import { usePending } from '../../widgets/pending';
 import { errorText } from '../../widgets/centred';
 import { showSize } from './show_size';
 
@@ -41,7 +41,7 @@ export function DocumentList(props: {
   const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
-  const documents = usePending(props.pending);
+  const documents = usePending(props.pending, true);
 
   const _edit = async (document: Document) => {
     const answer = await nav.showDialog<[string, string]>((close) => <EditDialog document={document} close={close} />);

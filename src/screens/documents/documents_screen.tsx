@@ -15,12 +15,12 @@ import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
 import { CategoryDialog } from './category_dialog';
-import { CentredSpinner, CentredText } from './centred';
+import { CentredSpinner, CentredText } from '../../widgets/centred';
 import { DocCategoryScreen } from './doc_category_screen';
 import { DocSearchBar } from './doc_search_bar';
 import { AddFab, CardColumn, ItemCard } from './doc_widgets';
 import { DocumentList } from './document_list';
-import { pendingOf, usePending } from './pending';
+import { startLoad, usePending } from '../../widgets/pending';
 import { errorText } from '../../widgets/centred';
 
 interface Pending {
@@ -38,11 +38,11 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
   // The search text; only reloads read it, so it need not draw anything.
   const searchNow = useRef('');
   const query = (text: string): Pending => ({
-    categories: pendingOf(repo.categories()),
-    search: text.trim() === '' ? undefined : pendingOf(repo.documents(text)),
+    categories: startLoad(() => repo.categories()),
+    search: text.trim() === '' ? undefined : startLoad(() => repo.documents(text)),
   });
   const [pending, setPending] = useState(() => query(''));
-  const categories = usePending(pending.categories);
+  const categories = usePending(pending.categories, true);
 
   const _reload = (text = searchNow.current) => setPending(query(text));
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { DeviceDocumentFiles } from '../../services/document_files';
-import { CentredSpinner } from './centred';
+import { CentredSpinner } from '../../widgets/centred';
 
 type Picture = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'ready'; readonly url: string };
 

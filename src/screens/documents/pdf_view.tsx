@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { DeviceDocumentFiles } from '../../services/document_files';
-import { CentredSpinner } from './centred';
+import { CentredSpinner } from '../../widgets/centred';
 
 /** Page size while a page is not drawn yet: the proportions of A4. */
 const PAGE_RATIO = '500 / 707';

@@ -16,7 +16,7 @@ import type { StoreKeys } from '../../security/store_keys';
 import type { DeviceAutofillBridge, DeviceAutofillFill, FillRequest } from '../../services/autofill_bridge';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { MasterPasswordForm, type VaultUnlocking } from './master_password_form';
 import { VaultEntryTile } from './vault_entry_tile';
 
@@ -116,13 +116,13 @@ export function AutofillFillScreen({
   }
 
   let body: ReactNode;
-  if (started.state === 'error') body = <CentredText>{`Error: ${started.message}`}</CentredText>;
+  if (started.state === 'error') body = <CentredText>{started.message}</CentredText>;
   else if (started.state === 'loading') body = <CentredSpinner />;
   else if (!started.value.request) body = <CentredText>भरने के लिए कोई login form नहीं मिला।</CentredText>;
   else if (!started.value.setUp) body = <CentredText>Password Vault अभी बना नहीं है। पहले Kavlo खोलकर Master Password बनाएं।</CentredText>;
   else if (!vaultSession) body = <MasterPasswordForm repo={unlocking} create={false} onUnlocked={unlockedWith} />;
   else if (entries.state === 'loading') body = <CentredSpinner />;
-  else if (entries.state === 'error') body = <CentredText>{`Error: ${entries.message}`}</CentredText>;
+  else if (entries.state === 'error') body = <CentredText>{entries.message}</CentredText>;
   else {
     const { site, label } = started.value.request;
     const matches = entries.value.filter((entry) => entry.url === site);

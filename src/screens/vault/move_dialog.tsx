@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { VaultCategory, VaultEntity, VaultRepo } from '../../data/vault';
 import type { Close } from '../../navigation/navigator';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { unsortedLabel } from './vault_tables';
 
 /** Where an entry goes: a profile, and one of its categories or none. */
@@ -49,7 +49,7 @@ export function MoveDialog({ repo, profiles, close }: { repo: VaultRepo; profile
             value={category}
             onChange={(event) => setCategory(event.target.value)}
             error={categories.state === 'error'}
-            helperText={categories.state === 'error' ? `Error: ${categories.message}` : undefined}
+            helperText={categories.state === 'error' ? categories.message : undefined}
           >
             <MenuItem value={unsorted}>{unsortedLabel}</MenuItem>
             {categories.state === 'done' &&

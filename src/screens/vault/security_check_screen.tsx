@@ -7,7 +7,7 @@ import { showDate } from '../../util/format';
 import { CentredSpinner, CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { securityFindings, soonDays, type SecurityFindings } from './security_findings';
 import { VaultEntryTile } from './vault_entry_tile';
 
@@ -42,7 +42,7 @@ export function SecurityCheckScreen({
   );
   let body: ReactNode;
   if (findings.state === 'loading') body = <CentredSpinner />;
-  else if (findings.state === 'error') body = <CentredText>{`Error: ${findings.message}`}</CentredText>;
+  else if (findings.state === 'error') body = <CentredText>{findings.message}</CentredText>;
   else {
     const { weak, reused, expiring } = findings.value;
     body =

@@ -39,7 +39,7 @@ import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { MoveDialog, type MoveTarget } from './move_dialog';
@@ -221,7 +221,7 @@ export function UnlockedVault({
 
   let body: ReactNode;
   if (data.state === 'loading') body = <CentredSpinner />;
-  else if (data.state === 'error') body = <CentredText>{`Error: ${data.message}`}</CentredText>;
+  else if (data.state === 'error') body = <CentredText>{data.message}</CentredText>;
   else if (query.trim() !== '') {
     const { results, profiles } = data.value;
     const names = new Map(profiles.map((p) => [p.id, p.name]));

@@ -15,7 +15,7 @@ import { useStillShown } from '../../navigation/still_shown';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { CategoryDialog } from './category_dialog';
 import type { VaultPageProps } from './vault_section_props';
 import { VaultEntryScreen } from './vault_entry_screen';
@@ -92,7 +92,7 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
 
   let body: ReactNode;
   if (data.state === 'loading') body = <CentredSpinner />;
-  else if (data.state === 'error') body = <CentredText>{`Error: ${data.message}`}</CentredText>;
+  else if (data.state === 'error') body = <CentredText>{data.message}</CentredText>;
   else {
     const { categories, entries } = data.value;
     const known = new Set(categories.map((c) => c.id));

@@ -29,9 +29,9 @@ import { generatePassword } from '../../security/vault_crypto';
 import { secretAutoComplete } from '../../theme';
 import { showDate } from '../../util/format';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
-import { ConfirmDeleteDialog } from '../../widgets/confirm_delete_dialog';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { useCopyToClipboard } from './copy_to_clipboard';
 import { CustomLineDialog } from './custom_line_dialog';
 import { ExpiryPickerDialog } from './expiry_picker';
@@ -126,7 +126,7 @@ export function VaultEntryScreen(props: VaultEntryScreenProps): ReactNode {
   if (stored.state === 'done') return <EntryEditor {...props} stored={stored.value} />;
   return (
     <Scaffold appBar={<Bar isNew={entry === null} />}>
-      {stored.state === 'loading' ? <CentredSpinner /> : <CentredText>{`Error: ${stored.message}`}</CentredText>}
+      {stored.state === 'loading' ? <CentredSpinner /> : <CentredText>{stored.message}</CentredText>}
     </Scaffold>
   );
 }

@@ -17,7 +17,7 @@ import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { errorMessage } from '../../util/error_message';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/use_load';
+import { useLoad } from '../../widgets/pending';
 import { MasterPasswordForm } from './master_password_form';
 import { NewMasterPasswordDialog } from './new_master_password_dialog';
 import { UnlockedVault, loadVault, type VaultData } from './unlocked_vault';
@@ -252,7 +252,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
 
   let body: ReactNode;
   if (setUp.state === 'loading') body = <CentredSpinner />;
-  else if (setUp.state === 'error') body = <CentredText>{`Error: ${setUp.message}`}</CentredText>;
+  else if (setUp.state === 'error') body = <CentredText>{setUp.message}</CentredText>;
   else
     body = (
       <MasterPasswordForm
