@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { MessageBarHost, useMessageBar } from '../navigation/message_bar';
-import { NavigatorRoot, useNavigator } from '../navigation/navigator';
+import { AppPages } from '../app_pages';
+import { useMessageBar } from '../navigation/message_bar';
+import { useNavigator } from '../navigation/navigator';
 import { FakeDeviceCredential } from '../platform/device_credential_fake';
 import { FakeLifecycle } from '../platform/lifecycle_fake';
 import { FakeSecureStore } from '../platform/secure_store_fake';
@@ -123,11 +124,7 @@ describe('AppGate', () => {
   });
 
   it('keeps open dialogs and notices out of reach and holds the back while locked', async () => {
-    const { credential, lifecycle } = setUp(undefined, (
-      <MessageBarHost>
-        <NavigatorRoot home={<Home />} />
-      </MessageBarHost>
-    ));
+    const { credential, lifecycle } = setUp(undefined, <AppPages home={<Home />} />);
     await waitFor(() => expect(credential.prompting).toBe(true));
     act(() => credential.answer(true));
     fireEvent.click(await screen.findByText('page'));
