@@ -3,6 +3,7 @@
 // paise, so sums stay exact however large they grow.
 
 import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
+import { columnsOf, settingsOf } from '../db/row';
 import { dateKey, isoLocalDateTime, parseDateKey } from '../util/format';
 
 /** One receipt or payment on one calendar date. */
@@ -78,7 +79,7 @@ export class DaybookRepo {
   async entities(): Promise<Entity[]> {
     const db = await this._db();
     const rows = await db.rawQuery('SELECT id, name FROM entities ORDER BY sort_order, id');
-    return rows.map((row) => ({ id: rowId(row.id), name: text(row.name) }));
+    return rows.map((row) => ({ id: entities.integer(row, 'id'), name: entities.text(row, 'name') }));
   }
 
   entriesOn(date: Date): Promise<DaybookEntry[]> {
@@ -115,8 +116,8 @@ export class DaybookRepo {
     );
     let { cash, bank } = opening;
     for (const row of rows) {
-      if (row.mode === 'cash') cash += paise(row.net);
-      else if (row.mode === 'bank') bank += paise(row.net);
+      if (row.mode === 'cash') cash += monthTotals.paise(row, 'net');
+      else if (row.mode === 'bank') bank += monthTotals.paise(row, 'net');
     }
     return new Balances(cash, bank);
   }
@@ -124,9 +125,10 @@ export class DaybookRepo {
   async openingBalances(): Promise<Balances> {
     const db = await this._db();
     const rows = await db.rawQuery('SELECT key, value FROM settings WHERE key IN (?, ?)', [openingCashKey, openingBankKey]);
+    const found = settingsOf(rows);
     const stored = (key: string): bigint => {
-      const row = rows.find((r) => r.key === key);
-      return row ? decimalPaise(key, row.value) : 0n;
+      const value = found.get(key);
+      return value === undefined ? 0n : decimalPaise(key, value);
     };
     return new Balances(stored(openingCashKey), stored(openingBankKey));
   }
@@ -152,7 +154,7 @@ export class DaybookRepo {
         ') SELECT category FROM names WHERE category IS NOT NULL',
     );
     const names = new Set<string>(defaultCategories);
-    for (const row of rows) names.add(text(row.category));
+    for (const row of rows) names.add(entries.text(row, 'category'));
     return [...names];
   }
 
@@ -194,7 +196,7 @@ export class DaybookRepo {
           'WHERE d.entry_date >= ? AND d.entry_date < ? GROUP BY label ORDER BY label',
         [from, to],
       );
-      return rows.map((row) => ({ label: text(row.label), totalIn: paise(row.total_in), totalOut: paise(row.total_out) }));
+      return rows.map((row) => ({ label: entries.text(row, 'label'), totalIn: entries.paise(row, 'total_in'), totalOut: entries.paise(row, 'total_out') }));
     };
     const byCategory = await grouped("COALESCE(NULLIF(d.category, ''), '(No category)')", '');
     const byEntity = await grouped("COALESCE(e.name, '(No entity)')", 'LEFT JOIN entities e ON e.id = d.entity_id');
@@ -202,39 +204,26 @@ export class DaybookRepo {
   }
 }
 
+const entities = columnsOf('entities');
+const entries = columnsOf('daybook_entries');
+// The balances' sums run over the month totals and this month's entries together.
+const monthTotals = columnsOf('daybook_month_totals');
+
 function entryOf(row: Row): DaybookEntry {
   return {
-    id: rowId(row.id),
-    date: parseDateKey(text(row.entry_date)),
-    entityId: row.entity_id === null ? null : rowId(row.entity_id),
-    description: text(row.description),
-    category: row.category === null ? null : text(row.category),
+    id: entries.integer(row, 'id'),
+    date: parseDateKey(entries.text(row, 'entry_date')),
+    entityId: entries.optionalInteger(row, 'entity_id'),
+    description: entries.text(row, 'description'),
+    category: entries.optionalText(row, 'category'),
     isBank: row.mode === 'bank',
-    amountIn: paise(row.amount_in),
-    amountOut: paise(row.amount_out),
+    amountIn: entries.paise(row, 'amount_in'),
+    amountOut: entries.paise(row, 'amount_out'),
   };
 }
 
-/** An amount column or sum. A fractional value is refused rather than rounded into the books. */
-function paise(value: SqlValue | undefined): bigint {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
-  throw new TypeError(`Not a whole number of paise: ${String(value)}`);
-}
-
-function rowId(value: SqlValue | undefined): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new TypeError(`Not a row id: ${String(value)}`);
-}
-
-function text(value: SqlValue | undefined): string {
-  if (typeof value === 'string') return value;
-  throw new TypeError(`Not a text value: ${String(value)}`);
-}
-
 /** An opening-balance setting: decimal digits with an optional minus sign, nothing else. */
-function decimalPaise(key: string, value: SqlValue | undefined): bigint {
-  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) return BigInt(value);
+function decimalPaise(key: string, value: string): bigint {
+  if (/^-?[0-9]+$/.test(value)) return BigInt(value);
   throw new SyntaxError(`The setting ${key} is not a whole number of paise: ${JSON.stringify(value)}`);
 }
-

@@ -1,4 +1,5 @@
-import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/database';
+import type { DatabaseExecutor, DatabaseProvider, SqlValue } from '../db/database';
+import { columnsOf, newRowId } from '../db/row';
 import { dateKey, dateTimeKey, escapeLike, isoLocalDateTime, parseDateKey, parseDateTimeKey } from '../util/format';
 import { Mood } from './mood';
 
@@ -97,29 +98,29 @@ export class DiaryRepo {
     const db = await this._db();
     if (limit !== null) args.push(limit);
     const rows = await db.rawQuery(`SELECT * FROM diary_entries${where} ORDER BY entry_date DESC, id DESC${limit === null ? '' : ' LIMIT ?'}`, args);
-    const ids = rows.map((row) => integerOf(row, 'id'));
+    const ids = rows.map((row) => entries.integer(row, 'id'));
     const voiceRows = await db.rawQuery(
       'SELECT entry_id, file, duration_ms FROM diary_voice WHERE entry_id IN (SELECT value FROM json_each(?)) ORDER BY id',
       [JSON.stringify(ids)],
     );
     const notes = new Map<number, VoiceNote[]>();
     for (const row of voiceRows) {
-      const entryId = integerOf(row, 'entry_id');
-      const note: VoiceNote = { file: textOf(row, 'file'), duration: integerOf(row, 'duration_ms') };
+      const entryId = voice.integer(row, 'entry_id');
+      const note: VoiceNote = { file: voice.text(row, 'file'), duration: voice.integer(row, 'duration_ms') };
       const list = notes.get(entryId);
       if (list) list.push(note);
       else notes.set(entryId, [note]);
     }
     return rows.map((row, i) => {
       const id = ids[i]!;
-      const key = textOf(row, 'entry_date');
+      const key = entries.text(row, 'entry_date');
       const entry: DiaryEntry = {
         id,
         entryDate: storedMoment(key),
-        mood: row.mood === null ? null : integerOf(row, 'mood'),
-        moodManual: row.mood_manual === 1,
-        content: textOf(row, 'content'),
-        contentDelta: row.content_delta === null ? null : textOf(row, 'content_delta'),
+        mood: entries.optionalInteger(row, 'mood'),
+        moodManual: entries.integer(row, 'mood_manual') === 1,
+        content: entries.text(row, 'content'),
+        contentDelta: entries.optionalText(row, 'content_delta'),
         voiceNotes: notes.get(id) ?? [],
       };
       return { entry, cursor: { key, id } };
@@ -144,7 +145,7 @@ export class DiaryRepo {
     return db.transaction(async (txn) => {
       let id: number;
       if (entry.id === null) {
-        id = rowId(await txn.insert('diary_entries', { ...values, created_at: now }));
+        id = newRowId('diary_entries', await txn.insert('diary_entries', { ...values, created_at: now }));
       } else {
         id = entry.id;
         await txn.update('diary_entries', values, { where: 'id = ?', whereArgs: [id] });
@@ -173,7 +174,7 @@ export class DiaryRepo {
       'SELECT entry_date, mood FROM diary_entries WHERE mood IS NOT NULL AND entry_date >= ? AND entry_date < ? ORDER BY entry_date DESC, id DESC',
       [dateKey(new Date(year, month - 1, 1)), dateKey(new Date(year, month, 1))],
     );
-    return dayMoods(rows.map((row) => ({ date: storedMoment(textOf(row, 'entry_date')), mood: integerOf(row, 'mood') })));
+    return dayMoods(rows.map((row) => ({ date: storedMoment(entries.text(row, 'entry_date')), mood: entries.integer(row, 'mood') })));
   }
 }
 
@@ -213,6 +214,9 @@ export function dayMoods(rows: readonly DatedMood[]): Map<number, Mood> {
   return result;
 }
 
+const entries = columnsOf('diary_entries');
+const voice = columnsOf('diary_voice');
+
 function deleteVoiceRows(txn: DatabaseExecutor, entryId: number): Promise<number> {
   return txn.delete('diary_voice', { where: 'entry_id = ?', whereArgs: [entryId] });
 }
@@ -222,21 +226,3 @@ function storedMoment(text: string): Date {
   return text.length === 10 ? parseDateKey(text) : parseDateTimeKey(text);
 }
 
-
-function rowId(id: number | bigint): number {
-  const value = Number(id);
-  if (!Number.isSafeInteger(value) || value <= 0) throw new RangeError(`The new diary row has no usable id: ${id}`);
-  return value;
-}
-
-function integerOf(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  throw new TypeError(`diary column ${column} is not a whole number: ${String(value)}`);
-}
-
-function textOf(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value === 'string') return value;
-  throw new TypeError(`diary column ${column} is not text`);
-}

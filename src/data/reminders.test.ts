@@ -198,4 +198,15 @@ describe('RemindersRepo', () => {
     await db.execute("INSERT INTO reminders (title, priority, created_at) VALUES ('bad', 3, 'x')");
     await expect(repo.list()).rejects.toThrow('3 is not a reminder priority');
   });
+
+  // Each of these once came back as NaN or as an open reminder.
+  it.each([
+    ["is_done = 'yes'", 'reminders.is_done: Not an integer: a text'],
+    ["priority = 'high'", 'reminders.priority: Not an integer: a text'],
+    ['is_done = 0.5', 'reminders.is_done: Not an integer: 0.5'],
+  ])('refuses a row whose %s instead of reading a number from it', async (change, message) => {
+    await repo.save(new Reminder({ title: 'damaged' }));
+    await db.execute(`UPDATE reminders SET ${change}`);
+    await expect(repo.list({ includeDone: true })).rejects.toThrow(new TypeError(message));
+  });
 });

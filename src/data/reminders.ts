@@ -1,4 +1,5 @@
-import type { DatabaseProvider, Row, SqlValue } from '../db/database';
+import type { DatabaseProvider, Row } from '../db/database';
+import { columnsOf, newRowId } from '../db/row';
 import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
 
 /** How urgent a reminder is; the database stores `index`. */
@@ -148,7 +149,7 @@ export class RemindersRepo {
     };
     if (reminder.id === null) {
       const id = await db.insert('reminders', { ...values, created_at: isoLocalDateTime(this._now()) });
-      return reminder.copyWith({ id: Number(id) });
+      return reminder.copyWith({ id: newRowId('reminders', id) });
     }
     // vault_entry_id and created_at are left as they are: a vault reminder keeps its link.
     await db.update('reminders', values, { where: 'id = ?', whereArgs: [reminder.id] });
@@ -169,19 +170,17 @@ export class RemindersRepo {
   }
 }
 
-function reminderOf(row: Row): Reminder {
-  const dueAt = row.due_at;
-  return new Reminder({
-    id: Number(row.id),
-    title: String(row.title),
-    notes: row.notes === null ? null : String(row.notes),
-    priority: ReminderPriority.fromIndex(integer(row.priority)),
-    dueAt: dueAt === null ? null : parseIsoLocalDateTime(String(dueAt)),
-    repeat: Repeat.byName(String(row.repeat)),
-    isDone: integer(row.is_done) === 1,
-  });
-}
+const columns = columnsOf('reminders');
 
-function integer(value: SqlValue | undefined): number {
-  return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : Number.NaN;
+function reminderOf(row: Row): Reminder {
+  const dueAt = columns.optionalText(row, 'due_at');
+  return new Reminder({
+    id: columns.integer(row, 'id'),
+    title: columns.text(row, 'title'),
+    notes: columns.optionalText(row, 'notes'),
+    priority: ReminderPriority.fromIndex(columns.integer(row, 'priority')),
+    dueAt: dueAt === null ? null : parseIsoLocalDateTime(dueAt),
+    repeat: Repeat.byName(columns.text(row, 'repeat')),
+    isDone: columns.integer(row, 'is_done') === 1,
+  });
 }
