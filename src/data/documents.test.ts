@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { openTestDatabase, type TestDatabase } from '../db/test_database';
-import type { StoredFile } from '../services/document_files';
-import { DocumentsRepo } from './documents';
+import { DocumentsRepo, type StoredFile } from './documents';
 
 let test: TestDatabase;
 let db: Database;

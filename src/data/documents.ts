@@ -1,5 +1,5 @@
 import type { DatabaseProvider, Row, SqlValue } from '../db/database';
-import type { StoredFile } from '../services/document_files';
+import { columnsOf } from '../db/row';
 import { escapeLike } from '../util/format';
 import { isoLocalDateTime } from '../util/format';
 
@@ -23,27 +23,31 @@ export interface Document {
   readonly size: number;
 }
 
-function integer(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`documents: ${column} is not an integer`);
-  return value;
+/** What the document store reports for a file it has just taken in: what a new record is made of. */
+export interface StoredFile {
+  /** The name the store keeps the content under: the document's permanent reference. */
+  readonly file: string;
+  /** The display name of the source, such as the picked file's name. */
+  readonly name: string;
+  readonly mime: string;
+  /** Content length in bytes. */
+  readonly size: number;
+  /** The platform's address of the source item; absent when there is none to remove (camera photos). */
+  readonly uri?: string;
 }
 
-function text(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`documents: ${column} is not a text`);
-  return value;
-}
+const categories = columnsOf('doc_categories');
+const documents = columnsOf('documents');
 
 function documentOf(row: Row): Document {
   return Object.freeze({
-    id: integer(row, 'id'),
-    categoryId: integer(row, 'category_id'),
-    name: text(row, 'name'),
-    description: text(row, 'description'),
-    file: text(row, 'file'),
-    mime: text(row, 'mime'),
-    size: integer(row, 'size'),
+    id: documents.integer(row, 'id'),
+    categoryId: documents.integer(row, 'category_id'),
+    name: documents.text(row, 'name'),
+    description: documents.text(row, 'description'),
+    file: documents.text(row, 'file'),
+    mime: documents.text(row, 'mime'),
+    size: documents.integer(row, 'size'),
   });
 }
 
@@ -64,7 +68,9 @@ export class DocumentsRepo {
     const rows = await db.rawQuery(
       'SELECT c.id, c.name, COUNT(d.id) AS documents FROM doc_categories c LEFT JOIN documents d ON d.category_id = c.id GROUP BY c.id ORDER BY c.sort_order, c.id',
     );
-    return rows.map((row) => Object.freeze({ id: integer(row, 'id'), name: text(row, 'name'), documents: integer(row, 'documents') }));
+    return rows.map((row) =>
+      Object.freeze({ id: categories.integer(row, 'id'), name: categories.text(row, 'name'), documents: categories.integer(row, 'documents') }),
+    );
   }
 
   /** A new category at the end; its place is worked out inside the statement, so quick additions never share one. */

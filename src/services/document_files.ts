@@ -1,17 +1,5 @@
+import type { StoredFile } from '../data/documents';
 import { PlatformError, type MethodChannel } from '../platform/channel';
-
-/** What the document store reports for a file it has just taken in. */
-export interface StoredFile {
-  /** The name the store keeps the content under: the document's permanent reference. */
-  readonly file: string;
-  /** The display name of the source, such as the picked file's name. */
-  readonly name: string;
-  readonly mime: string;
-  /** Content length in bytes. */
-  readonly size: number;
-  /** The platform's address of the source item; absent when there is none to remove (camera photos). */
-  readonly uri?: string;
-}
 
 /** A result map as a `StoredFile`; anything of another shape is refused. */
 function _stored(value: unknown): StoredFile {

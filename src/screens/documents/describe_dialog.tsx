@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Close } from '../../navigation/navigator';
-import type { StoredFile } from '../../services/document_files';
+import type { StoredFile } from '../../data/documents';
 import { DescriptionField } from './description_field';
 import { showSize } from './show_size';
 
