@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { HandlerChannel, type MethodChannel } from '../channel';
 import type { SecureStore } from '../secure_store';
-import { checkedStoredName, storedFileName, type StoredContent } from '../web/document_store';
+import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
 import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
 

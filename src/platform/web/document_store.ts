@@ -2,24 +2,7 @@ import { PlatformError } from '../channel';
 import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
-
-/** Every stored file's name: 32 lower-case hex characters, directly in the store's directory. */
-export const storedFileName = /^[0-9a-f]{32}$/;
-
-export interface StoredContent {
-  /** The name the content is kept under. */
-  readonly file: string;
-  /** The content's length in bytes. */
-  readonly size: number;
-}
-
-/** Refuses anything but a stored name, so that no argument can reach outside the directory. */
-export function checkedStoredName(name: unknown): string {
-  if (typeof name !== 'string' || !storedFileName.test(name)) {
-    throw new PlatformError('bad_file', `Not a stored file name: ${JSON.stringify(name)}`);
-  }
-  return name;
-}
+import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
 
 function newName(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');

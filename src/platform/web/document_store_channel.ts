@@ -1,7 +1,8 @@
 import { HandlerChannel, PlatformError, type MethodChannel } from '../channel';
 import type { SecureStore } from '../secure_store';
 import type { StorageSpace } from '../storage_space';
-import { checkedStoredName, OpfsDocumentStore } from './document_store';
+import { checkedStoredName } from '../shared/stored_names';
+import { OpfsDocumentStore } from './document_store';
 import { storeAll } from './document_store_intake';
 import { DocumentOpener } from './document_store_open_with';
 import { PdfPages } from './document_store_pdf';

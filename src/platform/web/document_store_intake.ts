@@ -1,6 +1,6 @@
 import { PlatformError } from '../channel';
 import { roomLeft, type StorageSpace } from '../storage_space';
-import type { StoredContent } from './document_store';
+import type { StoredContent } from '../shared/stored_names';
 import { storedLength } from '../shared/document_store_format';
 import type { PickedFile } from './document_store_picker';
 

@@ -1,5 +1,5 @@
 import { HandlerChannel, PlatformError, type MethodChannel } from '../channel';
-import { checkedStoredName } from './document_store';
+import { checkedStoredName } from '../shared/stored_names';
 import type { VoiceFiles } from './voice_files';
 import { errorMessage } from '../../util/error_message';
 

@@ -1,4 +1,5 @@
-import { checkedStoredName, type OpfsDocumentStore } from './document_store';
+import { checkedStoredName } from '../shared/stored_names';
+import type { OpfsDocumentStore } from './document_store';
 
 /** Where the recorder keeps its recordings, each under a name of 32 lower-case hex characters. */
 export interface VoiceFiles {
