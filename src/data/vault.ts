@@ -3,12 +3,12 @@
 // per entry that has an expiry date.
 
 import type { DatabaseExecutor, DatabaseProvider, SqlValue } from '../db/database';
+import { columnsOf, newRowId } from '../db/row';
 import { dateKey, escapeLike, showDate } from '../util/format';
 import { isoLocalDateTime } from '../util/format';
 import { Reminder, ReminderPriority, Repeat } from './reminders';
 import {
   expiryAlertTime,
-  rowId,
   vaultCategoryOf,
   vaultEntityOf,
   vaultEntryOf,
@@ -151,7 +151,7 @@ export class VaultRepo extends VaultKeys {
       let id: number;
       let unchanged = false;
       if (entry.id === null) {
-        id = rowId(await txn.insert('vault_entries', { ...values, created_at: stamp }));
+        id = newRowId('vault_entries', await txn.insert('vault_entries', { ...values, created_at: stamp }));
       } else {
         id = entry.id;
         const [stored] = await txn.rawQuery('SELECT service_name, expiry_date FROM vault_entries WHERE id = ?', [id]);
@@ -188,7 +188,7 @@ export class VaultRepo extends VaultKeys {
       };
       if (reminderId === undefined) {
         const newId = await txn.insert('reminders', { ...reminderValues, vault_entry_id: id, created_at: stamp });
-        return { reminder: reminder.copyWith({ id: rowId(newId) }), removedReminderId: null };
+        return { reminder: reminder.copyWith({ id: newRowId('reminders', newId) }), removedReminderId: null };
       }
       await txn.update('reminders', reminderValues, { where: 'id = ?', whereArgs: [reminderId] });
       return { reminder: reminder.copyWith({ id: reminderId }), removedReminderId: null };
@@ -245,8 +245,10 @@ export class VaultRepo extends VaultKeys {
   }
 }
 
+const reminders = columnsOf('reminders');
+
 /** The id of the entry's reminder row, if it has one. */
 async function reminderOf(txn: DatabaseExecutor, entryId: number): Promise<number | undefined> {
   const [row] = await txn.rawQuery('SELECT id FROM reminders WHERE vault_entry_id = ? ORDER BY id LIMIT 1', [entryId]);
-  return row ? rowId(row.id) : undefined;
+  return row ? reminders.integer(row, 'id') : undefined;
 }

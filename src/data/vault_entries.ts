@@ -1,7 +1,8 @@
 // The vault's stored records and the plain functions around them: the plaintext format of an
 // entry's extra lines, when an expiry reminder falls due, and how rows become records.
 
-import type { Row, SqlValue } from '../db/database';
+import type { Row } from '../db/database';
+import { columnsOf } from '../db/row';
 import { parseDateKey } from '../util/format';
 import type { Reminder } from './reminders';
 
@@ -118,54 +119,36 @@ export function expiryAlertTime(expiry: Date, now: Date): Date {
   return early > now ? early : new Date(year, month, day, 10, 0);
 }
 
+const entries = columnsOf('vault_entries');
+const entities = columnsOf('entities');
+const categories = columnsOf('categories');
+
 export function vaultEntryOf(row: Row): VaultEntry {
-  const expiry = optionalText(row.expiry_date, 'expiry_date');
+  const expiry = entries.optionalText(row, 'expiry_date');
   return {
-    id: rowId(row.id),
-    entityId: row.entity_id === null ? null : rowId(row.entity_id),
-    categoryId: row.category_id === null ? null : rowId(row.category_id),
-    serviceName: text(row.service_name, 'service_name'),
-    url: optionalText(row.url, 'url'),
-    username: optionalText(row.username, 'username'),
-    passwordEnc: optionalBytes(row.password_enc, 'password_enc'),
-    otpContact: optionalText(row.otp_contact, 'otp_contact'),
+    id: entries.integer(row, 'id'),
+    entityId: entries.optionalInteger(row, 'entity_id'),
+    categoryId: entries.optionalInteger(row, 'category_id'),
+    serviceName: entries.text(row, 'service_name'),
+    url: entries.optionalText(row, 'url'),
+    username: entries.optionalText(row, 'username'),
+    passwordEnc: entries.optionalBytes(row, 'password_enc'),
+    otpContact: entries.optionalText(row, 'otp_contact'),
     expiryDate: expiry === null ? null : parseDateKey(expiry),
-    notes: optionalText(row.notes, 'notes'),
-    detailsEnc: optionalBytes(row.details_enc, 'details_enc'),
+    notes: entries.optionalText(row, 'notes'),
+    detailsEnc: entries.optionalBytes(row, 'details_enc'),
   };
 }
 
 export function vaultEntityOf(row: Row): VaultEntity {
   return {
-    id: rowId(row.id),
-    name: text(row.name, 'name'),
+    id: entities.integer(row, 'id'),
+    name: entities.text(row, 'name'),
     isPersonal: row.type === 'personal',
-    entries: rowId(row.entries),
+    entries: entities.integer(row, 'entries'),
   };
 }
 
 export function vaultCategoryOf(row: Row): VaultCategory {
-  return { id: rowId(row.id), name: text(row.name, 'name'), icon: text(row.icon, 'icon') };
-}
-
-/** A row id or count: a whole number (ids never come near 2^53). */
-export function rowId(value: SqlValue | undefined): number {
-  const number = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isSafeInteger(number)) throw new TypeError(`${String(value)} is not a row id`);
-  return number;
-}
-
-function text(value: SqlValue | undefined, column: string): string {
-  if (typeof value !== 'string') throw new TypeError(`The vault column ${column} does not hold text`);
-  return value;
-}
-
-function optionalText(value: SqlValue | undefined, column: string): string | null {
-  return value === null ? null : text(value, column);
-}
-
-function optionalBytes(value: SqlValue | undefined, column: string): Uint8Array | null {
-  if (value === null) return null;
-  if (!(value instanceof Uint8Array)) throw new TypeError(`The vault column ${column} does not hold a sealed blob`);
-  return value;
+  return { id: categories.integer(row, 'id'), name: categories.text(row, 'name'), icon: categories.text(row, 'icon') };
 }

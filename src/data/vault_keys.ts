@@ -4,6 +4,7 @@
 // from unlock to lock. The master password is never stored.
 
 import { insertStatement, type Database, type DatabaseProvider } from '../db/database';
+import { settingsOf } from '../db/row';
 import { _deriveInBackground, keyFromSecret, open, randomBytes, seal } from '../security/vault_crypto';
 import { fromBase64, toBase64 } from '../util/base64';
 
@@ -290,7 +291,7 @@ export class VaultKeys {
   /** The screen lock's sealed vault key while it may open the vault; undefined when off or when the master password is due. */
   private async _screenLockWrapping(db: Database): Promise<Uint8Array<ArrayBuffer> | undefined> {
     const rows = await db.rawQuery('SELECT key, value FROM settings WHERE key IN (?, ?)', [screenLockWrappedKey, screenLockSinceKey]);
-    const found = new Map(rows.map((row) => [String(row.key), String(row.value)]));
+    const found = settingsOf(rows);
     const wrapping = found.get(screenLockWrappedKey);
     const since = Number(found.get(screenLockSinceKey));
     const age = this._now().getTime() - since;
@@ -347,7 +348,7 @@ export class VaultKeys {
   private async _settings(db: Database, extra?: string): Promise<Record<string, string>> {
     const keys = [saltKey, iterationsKey, wrappedKey, ...(extra ? [extra] : [])];
     const rows = await db.rawQuery(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
-    const found = new Map(rows.map((row) => [String(row.key), String(row.value)]));
+    const found = settingsOf(rows);
     const settings: Record<string, string> = {};
     for (const key of keys) {
       const value = found.get(key);

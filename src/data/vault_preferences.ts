@@ -2,6 +2,7 @@
 // choices, kept in the settings table. Stored values outside the choices read as the defaults.
 
 import { insertStatement, type DatabaseProvider } from '../db/database';
+import { settingsOf } from '../db/row';
 
 /** Minutes the vault stays open after the app leaves the front; 0 locks it at once. */
 export const lockDelayChoices = [0, 1, 5, 15] as const;
@@ -29,7 +30,7 @@ function choiceOf<T>(choices: readonly T[], text: string | undefined, fallback: 
 
 export async function readVaultPreferences(db: DatabaseProvider): Promise<VaultPreferences> {
   const rows = await (await db()).rawQuery('SELECT key, value FROM settings WHERE key IN (?, ?)', [lockDelayKey, clipboardClearKey]);
-  const found = new Map(rows.map((row) => [String(row.key), String(row.value)]));
+  const found = settingsOf(rows);
   return {
     lockDelayMinutes: choiceOf(lockDelayChoices, found.get(lockDelayKey), defaultVaultPreferences.lockDelayMinutes),
     clipboardClearSeconds: choiceOf(clipboardClearChoices, found.get(clipboardClearKey), defaultVaultPreferences.clipboardClearSeconds),
