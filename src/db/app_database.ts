@@ -6,7 +6,8 @@ import {
   type DatabaseEngine,
 } from '../platform/database_engine';
 import { databaseKeyEntry, type SecureStore } from '../platform/secure_store';
-import { openDatabase, type Database, type DatabaseExecutor, type SqlValue } from './database';
+import { openDatabase, type Database, type DatabaseExecutor, type Row } from './database';
+import { columnsOf } from './row';
 import { createSchema, schemaVersion, upgradeSchema } from './schema';
 
 /** The live database file in the databases directory. */
@@ -17,16 +18,29 @@ export const databaseMadeEntry = 'kavlo_db_made';
 const snapshotFile = 'backup_snapshot.db';
 const previousFile = `${databaseFile}.old`;
 
-/** Row counts shown on the dashboard. */
-export interface DashboardCounts {
-  readonly diaryEntries: number;
-  readonly pendingReminders: number;
-  readonly daybookEntries: number;
-  readonly profiles: number;
-  readonly passwords: number;
-  readonly unfiledPasswords: number;
-  readonly documents: number;
-}
+/**
+ * What the dashboard counts, by the section whose tile shows it: each count is a query that
+ * answers one number. All of them are read together, in one statement.
+ */
+export const sectionCountQueries = {
+  diary: { diaryEntries: 'SELECT COUNT(*) FROM diary_entries' },
+  reminders: { pendingReminders: 'SELECT COUNT(*) FROM reminders WHERE is_done = 0' },
+  daybook: { daybookEntries: 'SELECT COUNT(*) FROM daybook_entries' },
+  vault: {
+    profiles: 'SELECT COUNT(*) FROM entities',
+    passwords: 'SELECT COUNT(*) FROM vault_entries',
+    unfiledPasswords: 'SELECT COUNT(*) FROM vault_entries WHERE entity_id IS NULL',
+  },
+  documents: { documents: 'SELECT COUNT(*) FROM documents' },
+} as const;
+
+/** The sections, by the id that the count queries, the colours and the dashboard's tiles know them by. */
+export type SectionId = keyof typeof sectionCountQueries;
+
+type CountName = { [Id in SectionId]: keyof (typeof sectionCountQueries)[Id] }[SectionId];
+
+/** Row counts shown on the dashboard, one for each count query. */
+export type DashboardCounts = { readonly [Name in CountName]: number };
 
 /** The platform parts the database stands on, chosen by the composition. */
 export interface AppDatabasePlatform {
@@ -156,7 +170,7 @@ export class AppDatabase {
   }
 
   /**
-   * The seven counts. Counting walks every row of the tables, so the last counts are kept with the
+   * The dashboard's counts. Counting walks every row of the tables, so the last counts are kept with the
    * database's change mark and given again while the mark is unchanged: one short statement
    * instead of a walk through the whole store. Otherwise one statement counts and marks anew.
    */
@@ -164,16 +178,8 @@ export class AppDatabase {
     const db = await this.database;
     const kept = this._counted;
     if (kept?.db === db && changeMarkOf((await db.rawQuery(changeMarkSql))[0]) === kept.mark) return kept.counts;
-    const [row] = await db.rawQuery(countsSql);
-    const counts: DashboardCounts = {
-      diaryEntries: countOf(row, 'diaryEntries'),
-      pendingReminders: countOf(row, 'pendingReminders'),
-      daybookEntries: countOf(row, 'daybookEntries'),
-      profiles: countOf(row, 'profiles'),
-      passwords: countOf(row, 'passwords'),
-      unfiledPasswords: countOf(row, 'unfiledPasswords'),
-      documents: countOf(row, 'documents'),
-    };
+    const row = (await db.rawQuery(countsSql))[0] ?? {};
+    const counts = Object.fromEntries(countQueries.map(([name]) => [name, countsRow.integer(row, name)])) as Record<CountName, number>;
     this._counted = { db, mark: changeMarkOf(row), counts };
     return counts;
   }
@@ -307,18 +313,13 @@ export class AppDatabase {
 const changeMarkColumns = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
 const changeMarkSql = `SELECT ${changeMarkColumns}`;
 
-function changeMarkOf(row: Readonly<Record<string, SqlValue>> | undefined): string {
+function changeMarkOf(row: Row | undefined): string {
   return `${String(row?.changes)}/${String(row?.version)}`;
 }
 
-const countsSql = `SELECT ${changeMarkColumns},
-  (SELECT COUNT(*) FROM diary_entries) AS diaryEntries,
-  (SELECT COUNT(*) FROM reminders WHERE is_done = 0) AS pendingReminders,
-  (SELECT COUNT(*) FROM daybook_entries) AS daybookEntries,
-  (SELECT COUNT(*) FROM entities) AS profiles,
-  (SELECT COUNT(*) FROM vault_entries) AS passwords,
-  (SELECT COUNT(*) FROM vault_entries WHERE entity_id IS NULL) AS unfiledPasswords,
-  (SELECT COUNT(*) FROM documents) AS documents`;
+const countQueries = Object.values(sectionCountQueries).flatMap((queries) => Object.entries(queries)) as [CountName, string][];
+const countsRow = columnsOf('dashboard counts');
+const countsSql = `SELECT ${changeMarkColumns}, ${countQueries.map(([name, query]) => `(${query}) AS ${name}`).join(', ')}`;
 
 /** A database file whose pages do not all read back as they were written. */
 export class DamagedDatabaseError extends Error {
@@ -345,15 +346,10 @@ export function databaseKeyText(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-async function userVersion(db: DatabaseExecutor): Promise<number> {
-  return countOf((await db.rawQuery('PRAGMA user_version'))[0]);
-}
+const pragmaRow = columnsOf('pragma');
 
-/** A column of a row (the first by default) as an integer; 0 when it holds none. */
-function countOf(row: Readonly<Record<string, SqlValue>> | undefined, column?: string): number {
-  const value = row ? (column === undefined ? Object.values(row)[0] : row[column]) : undefined;
-  if (typeof value === 'bigint') throw new RangeError(`The count ${value} is beyond 2^53`);
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+async function userVersion(db: DatabaseExecutor): Promise<number> {
+  return pragmaRow.integer((await db.rawQuery('PRAGMA user_version'))[0] ?? {}, 'user_version');
 }
 
 /** The stored-file names of documents and then of voice notes (where that table exists). */
@@ -364,7 +360,7 @@ async function filesOf(db: DatabaseExecutor): Promise<string[]> {
   return files;
 }
 
-function fileOf(row: Readonly<Record<string, SqlValue>>): string {
+function fileOf(row: Row): string {
   if (typeof row.file !== 'string') throw new Error('A stored-file name in the database is not text');
   return row.file;
 }
