@@ -116,8 +116,9 @@ export class DaybookRepo {
     );
     let { cash, bank } = opening;
     for (const row of rows) {
-      if (row.mode === 'cash') cash += monthTotals.paise(row, 'net');
-      else if (row.mode === 'bank') bank += monthTotals.paise(row, 'net');
+      const mode = monthTotals.text(row, 'mode');
+      if (mode === 'cash') cash += monthTotals.paise(row, 'net');
+      else if (mode === 'bank') bank += monthTotals.paise(row, 'net');
     }
     return new Balances(cash, bank);
   }
@@ -216,7 +217,7 @@ function entryOf(row: Row): DaybookEntry {
     entityId: entries.optionalInteger(row, 'entity_id'),
     description: entries.text(row, 'description'),
     category: entries.optionalText(row, 'category'),
-    isBank: row.mode === 'bank',
+    isBank: entries.text(row, 'mode') === 'bank',
     amountIn: entries.paise(row, 'amount_in'),
     amountOut: entries.paise(row, 'amount_out'),
   };

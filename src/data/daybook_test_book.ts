@@ -2,6 +2,7 @@
 
 import type { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
+import { newRowId } from '../db/row';
 import { openTestDatabase } from '../db/test_database';
 import { DaybookRepo } from './daybook';
 
@@ -22,7 +23,7 @@ export async function openTestBook(): Promise<TestBook> {
     db,
     repo: new DaybookRepo(provider),
     addEntity: async (name, sortOrder = 0) =>
-      Number(await db.insert('entities', { name, type: 'firm', sort_order: sortOrder, created_at: '2024-01-01T09:00:00.000' })),
+      newRowId('entities', await db.insert('entities', { name, type: 'firm', sort_order: sortOrder, created_at: '2024-01-01T09:00:00.000' })),
     close,
   };
 }

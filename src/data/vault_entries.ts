@@ -144,7 +144,7 @@ export function vaultEntityOf(row: Row): VaultEntity {
   return {
     id: entities.integer(row, 'id'),
     name: entities.text(row, 'name'),
-    isPersonal: row.type === 'personal',
+    isPersonal: entities.text(row, 'type') === 'personal',
     entries: entities.integer(row, 'entries'),
   };
 }
