@@ -6,8 +6,11 @@ import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { AppDatabase, databaseFile, databaseKeyEntry } from './app_database';
 import { openDatabase, type Database, type DatabaseExecutor } from './database';
+import { schemaVersion } from './schema';
 
 const key = '9b'.repeat(32);
+/** Every version a database may still have on a phone, each upgraded in its own test. */
+const olderVersions = Array.from({ length: schemaVersion - 1 }, (_, i) => i + 1);
 
 /**
  * The tables as each schema version had them, written from the version history: a column or
@@ -251,7 +254,7 @@ describe('schema and its upgrades', () => {
     return structureOf(await app.database);
   }
 
-  it('creates exactly the eleven tables, eight indexes and three triggers of version 10, empty', async () => {
+  it(`creates exactly the eleven tables, eight indexes and three triggers of version ${schemaVersion}, empty`, async () => {
     const { app } = await place();
     const db = await app.database;
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY type, name");
@@ -267,18 +270,18 @@ describe('schema and its upgrades', () => {
     for (const { name } of objects.filter((o) => o.type === 'table')) {
       expect(await db.rawQuery(`SELECT count(*) AS n FROM "${String(name)}"`)).toEqual([{ n: 0 }]);
     }
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
   });
 
-  it('creates the same schema the version history describes for version 10', async () => {
-    const expected = await oldDatabase(10);
+  it(`creates the same schema the version history describes for version ${schemaVersion}`, async () => {
+    const expected = await oldDatabase(schemaVersion);
     const built = await openDatabase(expected.engine, databaseFile, key);
     const fromHistory = await structureOf(built);
     await built.close();
     expect(await freshStructure()).toEqual(fromHistory);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('upgrades a version %i database to exactly the new schema', async (version) => {
+  it.each(olderVersions)('upgrades a version %i database to exactly the new schema', async (version) => {
     const { app } = await oldDatabase(version);
     const upgraded = await structureOf(await app.database);
     expect(upgraded).toEqual(await freshStructure());
@@ -366,16 +369,16 @@ describe('schema and its upgrades', () => {
     ]);
   });
 
-  it('records a version above 10 as 10 and changes nothing else', async () => {
+  it(`records a version above ${schemaVersion} as ${schemaVersion} and changes nothing else`, async () => {
     const placed = await place();
     const first = await placed.app.database;
-    await first.execute('PRAGMA user_version = 12');
+    await first.execute(`PRAGMA user_version = ${schemaVersion + 2}`);
     await first.close();
     const before = await openDatabase(placed.engine, databaseFile, key);
     const structure = (await structureOf(before)) as Record<string, unknown>;
     await before.close();
     const again = await new AppDatabase({ engine: placed.engine, secureStore: placed.store }).database;
-    expect(await structureOf(again)).toEqual({ ...structure, user_version: { user_version: 10 } });
+    expect(await structureOf(again)).toEqual({ ...structure, user_version: { user_version: schemaVersion } });
   });
 
   it('rolls a failing upgrade back whole, keeps the old version and keeps the failure', async () => {
