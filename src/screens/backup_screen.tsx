@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,13 +9,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
@@ -32,6 +28,7 @@ import type { RecoveryKeyEscrow } from '../services/recovery_escrow';
 import { secretAutoComplete } from '../theme';
 import { showDateTime } from '../util/format';
 import { errorMessage } from '../util/error_message';
+import { PageBar } from '../widgets/page_bar';
 import { Scaffold } from '../widgets/scaffold';
 import { useLoad } from '../widgets/pending';
 import { showSize } from './documents/show_size';
@@ -234,20 +231,7 @@ export function BackupScreen({
     });
 
   return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1">
-              Backup
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
+    <Scaffold appBar={<PageBar title="Backup" />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2, px: 3, py: 4, maxWidth: 480, mx: 'auto' }}>
         {status.damaged || status.error !== undefined ? (
           <CloudOffOutlinedIcon sx={{ fontSize: 56, color: 'error.main' }} />

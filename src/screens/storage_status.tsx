@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,17 +8,19 @@ import GppGoodOutlinedIcon from '@mui/icons-material/GppGoodOutlined';
 import GppMaybeOutlinedIcon from '@mui/icons-material/GppMaybeOutlined';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import { roomLeft, type SpaceEstimate, type StorageSpace } from '../platform/storage_space';
+import { useLoad } from '../widgets/pending';
 import { showSize } from './documents/show_size';
 
-type Reading =
-  | { readonly state: 'loading' }
-  /** Undefined where the platform did not tell. */
-  | { readonly state: 'read'; readonly persistent: boolean | undefined; readonly estimate: SpaceEstimate | undefined; readonly refused: boolean };
+/** What the platform told of the app's storage; undefined where it did not tell. */
+interface Reading {
+  readonly persistent: boolean | undefined;
+  readonly estimate: SpaceEstimate | undefined;
+  readonly refused: boolean;
+}
 
 async function read(space: StorageSpace, refused = false): Promise<Reading> {
   const [persistent, estimate] = await Promise.allSettled([space.persisted(), space.estimate()]);
   return {
-    state: 'read',
     persistent: persistent.status === 'fulfilled' ? persistent.value : undefined,
     estimate: estimate.status === 'fulfilled' ? estimate.value : undefined,
     refused,
@@ -45,26 +47,15 @@ function Line({ icon, title, text, children }: { icon: ReactNode; title: string;
  * and how much of its storage the app uses and has left.
  */
 export function StorageStatus({ space }: { space: StorageSpace }): ReactNode {
-  const [reading, setReading] = useState<Reading>({ state: 'loading' });
-  const [asking, setAsking] = useState(false);
-  // The request for persistence answers after its own wait; a status no longer shown takes nothing.
-  const shown = useRef(true);
+  const [reading, load] = useLoad<Reading>();
+  // The reading on show when persistence was asked for: the request runs until a newer one replaces it.
+  const [askedOver, setAskedOver] = useState<Reading>();
 
-  useEffect(() => {
-    shown.current = true;
-    void read(space).then((value) => shown.current && setReading(value));
-    return () => {
-      shown.current = false;
-    };
-  }, [space]);
+  useEffect(() => load(() => read(space)), [load, space]);
 
-  const protect = async () => {
-    setAsking(true);
-    const granted = await space.persist().catch(() => false);
-    const value = await read(space, !granted);
-    if (!shown.current) return;
-    setReading(value);
-    setAsking(false);
+  const protect = (shown: Reading) => {
+    setAskedOver(shown);
+    load(async () => read(space, !(await space.persist().catch(() => false))));
   };
 
   let body: ReactNode;
@@ -75,10 +66,13 @@ export function StorageStatus({ space }: { space: StorageSpace }): ReactNode {
         <Typography sx={caption}>Storage देख रहे हैं…</Typography>
       </Box>
     );
-  } else if (reading.persistent === undefined && reading.estimate === undefined) {
+  } else if (reading.state === 'error' || (reading.value.persistent === undefined && reading.value.estimate === undefined)) {
+    // A platform whose storage calls throw has told nothing either.
     body = <Line icon={<StorageOutlinedIcon color="disabled" />} title="Storage" text="यह browser Storage की जानकारी नहीं देता।" />;
   } else {
-    const { persistent, estimate } = reading;
+    const shown = reading.value;
+    const { persistent, estimate } = shown;
+    const asking = shown === askedOver;
     body = (
       <>
         {persistent === true && (
@@ -98,13 +92,13 @@ export function StorageStatus({ space }: { space: StorageSpace }): ReactNode {
               size="small"
               variant="outlined"
               disabled={asking}
-              onClick={() => void protect()}
+              onClick={() => protect(shown)}
               startIcon={asking ? <CircularProgress size={16} color="inherit" aria-label="पूछ रहे हैं" /> : undefined}
               sx={{ mt: 0.5 }}
             >
               सुरक्षित करें
             </Button>
-            {reading.refused && (
+            {shown.refused && (
               <Typography sx={caption}>Browser ने अभी मना कर दिया। Kavlo को Home screen पर install करके फिर कोशिश करें।</Typography>
             )}
           </Line>

@@ -1,13 +1,10 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import type { DiaryEntry } from '../../data/diary';
@@ -19,6 +16,7 @@ import { cssColor } from '../../theme';
 import { showDate, showTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { DiaryEditController } from './diary_edit_controller';
 import { documentOf } from './diary_document';
 import type { DiarySectionProps } from './diary_section_props';
@@ -85,28 +83,16 @@ export function DiaryEditScreen({ repo, voice, lifecycle, entry }: DiarySectionP
   return (
     <Scaffold
       appBar={
-        <AppBar position="static" sx={{ bgcolor: background, transition: fade }}>
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-              {editor.stored ? 'एंट्री' : 'नई एंट्री'}
-            </Typography>
-            {editor.stored && (
-              <Tooltip title="Delete">
-                <IconButton aria-label="Delete" onClick={() => void editor.delete()}>
-                  <DeleteOutlinedIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Save">
-              <IconButton edge="end" aria-label="Save" onClick={() => editor.saveAndClose()}>
-                <CheckIcon />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
+        <PageBar
+          title={editor.stored ? 'एंट्री' : 'नई एंट्री'}
+          sx={{ bgcolor: background, transition: fade }}
+          actions={
+            <>
+              {editor.stored && <BarAction label="Delete" icon={<DeleteOutlinedIcon />} onClick={() => void editor.delete()} />}
+              <BarAction label="Save" icon={<CheckIcon />} onClick={() => editor.saveAndClose()} edge="end" />
+            </>
+          }
+        />
       }
     >
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, transition: fade }}>

@@ -1,15 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
@@ -20,12 +14,13 @@ import { Mood } from '../../data/mood';
 import { useNavigator } from '../../navigation/navigator';
 import { cssColor, sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
-import { CentredSpinner, CentredText } from '../../widgets/centred';
+import { CentredText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
-import { useLoad } from '../../widgets/pending';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
 /**
@@ -99,90 +94,81 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
     reload(search, next);
   }
 
-  let body: ReactNode;
-  if (entries.state === 'loading') body = <CentredSpinner />;
-  else if (entries.state === 'error') body = <CentredText>{entries.message}</CentredText>;
-  else if (entries.value.entries.length === 0) {
-    const filtered = search.trim() !== '' || filterMood !== null;
-    body = filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;
-  } else {
-    body = (
+  const filtered = search.trim() !== '' || filterMood !== null;
+  const body = (page: DiaryPage) => {
+    if (page.entries.length === 0) {
+      return filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;
+    }
+    return (
       <Box sx={{ pt: 0.75, pb: 12 }}>
         <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {entries.value.entries.map((entry) => (
+          {page.entries.map((entry) => (
             <li key={entry.id}>
               <DiaryEntryCard entry={entry} onTap={() => void open(entry)} />
             </li>
           ))}
         </Box>
-        {entries.value.next && <div ref={end} />}
+        {page.next && <div ref={end} />}
       </Box>
     );
-  }
+  };
 
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Scaffold
         appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-                Personal Diary
-              </Typography>
-              <Tooltip title="Mood calendar">
-                <IconButton edge="end" aria-label="Mood calendar" onClick={() => void openCalendar()}>
-                  <CalendarMonthIcon />
-                </IconButton>
-              </Tooltip>
-            </Toolbar>
-            <Box sx={{ px: 2, pb: 0.5 }}>
-              <TextField
-                fullWidth
-                size="small"
-                value={search}
-                placeholder="पुरानी एंट्री ढूंढें"
-                onChange={(e) => changeSearch(e.target.value)}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'पुरानी एंट्री ढूंढें', enterKeyHint: 'search' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                    sx: { borderRadius: 7, bgcolor: scheme.surfaceContainerLow, '& fieldset': { borderColor: scheme.outlineVariant } },
-                  },
-                }}
-              />
-            </Box>
-            {/* The row scrolls, so it clips: its padding holds the chips' touch areas. */}
-            <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
-              {Mood.values.map((mood) => {
-                const selected = mood === filterMood;
-                return (
-                  <Chip
-                    key={mood.name}
-                    label={`${mood.emoji} ${mood.label}`}
-                    aria-pressed={selected}
-                    onClick={() => toggleMood(mood)}
-                    variant={selected ? 'filled' : 'outlined'}
-                    sx={{
-                      fontSize: 14,
-                      borderColor: scheme.outlineVariant,
-                      bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerLow,
-                      '&&:hover': { bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerHigh },
+          <PageBar
+            title="Personal Diary"
+            actions={<BarAction label="Mood calendar" icon={<CalendarMonthIcon />} onClick={() => void openCalendar()} edge="end" />}
+            below={
+              <>
+                <Box sx={{ px: 2, pb: 0.5 }}>
+                  <TextField
+                    fullWidth
+                    size="small"
+                    value={search}
+                    placeholder="पुरानी एंट्री ढूंढें"
+                    onChange={(e) => changeSearch(e.target.value)}
+                    slotProps={{
+                      htmlInput: { 'aria-label': 'पुरानी एंट्री ढूंढें', enterKeyHint: 'search' },
+                      input: {
+                        startAdornment: (
+                          <InputAdornment position="start">
+                            <SearchIcon />
+                          </InputAdornment>
+                        ),
+                        sx: { borderRadius: 7, bgcolor: scheme.surfaceContainerLow, '& fieldset': { borderColor: scheme.outlineVariant } },
+                      },
                     }}
                   />
-                );
-              })}
-            </Box>
-          </AppBar>
+                </Box>
+                {/* The row scrolls, so it clips: its padding holds the chips' touch areas. */}
+                <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
+                  {Mood.values.map((mood) => {
+                    const selected = mood === filterMood;
+                    return (
+                      <Chip
+                        key={mood.name}
+                        label={`${mood.emoji} ${mood.label}`}
+                        aria-pressed={selected}
+                        onClick={() => toggleMood(mood)}
+                        variant={selected ? 'filled' : 'outlined'}
+                        sx={{
+                          fontSize: 14,
+                          borderColor: scheme.outlineVariant,
+                          bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerLow,
+                          '&&:hover': { bgcolor: selected ? cssColor(mood.color) : scheme.surfaceContainerHigh },
+                        }}
+                      />
+                    );
+                  })}
+                </Box>
+              </>
+            }
+          />
         }
       >
-        {body}
+        <SettledBody settled={entries}>{body}</SettledBody>
       </Scaffold>
       <SectionFab icon={<EditIcon />} label="नई एंट्री" onClick={() => void open(null)} />
     </Box>

@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { DiaryEntry } from '../../data/diary';
@@ -19,6 +16,7 @@ import { cssColor, inTheme, sectionRoute } from '../../theme';
 import { dateKey, showDate, showMonth, showShortDate } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { CentredText, errorText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
@@ -145,20 +143,7 @@ export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps
     .filter((c) => c.days > 0);
 
   return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-              Mood Calendar
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
+    <Scaffold appBar={<PageBar title="Mood Calendar" />}>
       <Box sx={{ px: 2, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
           <Tooltip title="पिछला महीना">

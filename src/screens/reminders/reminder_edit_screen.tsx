@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -11,11 +10,9 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -24,6 +21,7 @@ import { Reminder, ReminderPriority, Repeat } from '../../data/reminders';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { showDateTime } from '../../util/format';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
 import { pickDue } from './due_pickers';
 
@@ -79,28 +77,15 @@ export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }):
   return (
     <Scaffold
       appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }}>
-              {reminder ? 'Reminder' : 'नया Reminder'}
-            </Typography>
-            {reminder && (
-              <Tooltip title="Delete">
-                <IconButton aria-label="Delete" onClick={() => finish({ deleted: true, reminder: null })}>
-                  <DeleteIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Save">
-              <IconButton aria-label="Save" onClick={save}>
-                <CheckIcon />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
+        <PageBar
+          title={reminder ? 'Reminder' : 'नया Reminder'}
+          actions={
+            <>
+              {reminder && <BarAction label="Delete" icon={<DeleteIcon />} onClick={() => finish({ deleted: true, reminder: null })} />}
+              <BarAction label="Save" icon={<CheckIcon />} onClick={save} />
+            </>
+          }
+        />
       }
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>

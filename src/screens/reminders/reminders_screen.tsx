@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Repeat, type Reminder, type RemindersRepo } from '../../data/reminders';
@@ -20,14 +14,10 @@ import { showDateTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { ReminderCard } from './reminder_card';
 import { ReminderEditScreen, type ReminderEditResult } from './reminder_edit_screen';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { CentredText, errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
-
-type ListState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'loaded'; readonly reminders: readonly Reminder[] };
-
 
 /** The reminders section's home: the open reminders (finished ones on request) as cards. */
 export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notifier: LocalReminderNotifier }): ReactNode {
@@ -36,31 +26,19 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [showDone, setShowDone] = useState(false);
-  const [list, setList] = useState<ListState>({ kind: 'loading' });
+  const [list, load] = useLoad<readonly Reminder[]>();
   // For code that runs after a wait, when `showDone` of that render may be old.
   const showDoneNow = useRef(false);
-  // Only the latest listing may fill the list.
-  const listings = useRef(0);
 
-  const reload = useCallback(async () => {
-    const listing = ++listings.current;
-    let next: ListState;
-    try {
-      next = { kind: 'loaded', reminders: await repo.list({ includeDone: showDoneNow.current }) };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    if (stillShown() && listing === listings.current) setList(next);
-  }, [repo, stillShown]);
+  // A reload keeps the list on show until the new one is there.
+  const reload = useCallback(() => load(() => repo.list({ includeDone: showDoneNow.current })), [load, repo]);
 
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  useEffect(reload, [reload]);
 
   const flipShowDone = () => {
     showDoneNow.current = !showDoneNow.current;
     setShowDone(showDoneNow.current);
-    void reload();
+    reload();
   };
 
   /** The reminder is stored whatever happens here; a failure only earns a notice. */
@@ -89,7 +67,7 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
     } catch (error) {
       reportFailure(error);
     }
-    await reload();
+    reload();
   };
 
   const toggle = async (reminder: Reminder, done: boolean) => {
@@ -101,7 +79,7 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
       return;
     }
     await syncAlert(stored);
-    void reload();
+    reload();
     if (stillShown() && done && reminder.repeat !== Repeat.none && stored.dueAt) {
       bar.show(`अगली तारीख: ${showDateTime(stored.dueAt)}`);
     }
@@ -112,43 +90,29 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
     <>
       <Scaffold
         appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }}>
-                Reminders & Tasks
-              </Typography>
-              <Tooltip title={showDoneLabel}>
-                <IconButton aria-label={showDoneLabel} onClick={flipShowDone}>
-                  {showDone ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </Tooltip>
-            </Toolbar>
-          </AppBar>
+          <PageBar
+            title="Reminders & Tasks"
+            actions={<BarAction label={showDoneLabel} icon={showDone ? <VisibilityOffIcon /> : <VisibilityIcon />} onClick={flipShowDone} />}
+          />
         }
       >
-        <ListBody list={list} onToggle={(r, done) => void toggle(r, done)} onEdit={(r) => void edit(r)} />
+        <SettledBody settled={list}>
+          {(reminders) => <ListBody reminders={reminders} onToggle={(r, done) => void toggle(r, done)} onEdit={(r) => void edit(r)} />}
+        </SettledBody>
       </Scaffold>
       <SectionFab icon={<AddIcon />} label="नया Reminder" onClick={() => void edit()} />
     </>
   );
 }
 
-function ListBody(props: { list: ListState; onToggle: (reminder: Reminder, done: boolean) => void; onEdit: (reminder: Reminder) => void }): ReactNode {
-  const { list } = props;
-  if (list.kind === 'loading') {
-    return <CentredSpinner />;
-  }
-  if (list.kind === 'failed') return <CentredText>{errorText(list.error)}</CentredText>;
-  if (list.reminders.length === 0) return <CentredText>कोई काम बाकी नहीं है।</CentredText>;
+function ListBody(props: { reminders: readonly Reminder[]; onToggle: (reminder: Reminder, done: boolean) => void; onEdit: (reminder: Reminder) => void }): ReactNode {
+  if (props.reminders.length === 0) return <CentredText>कोई काम बाकी नहीं है।</CentredText>;
   // Overdue means due before this drawing of the list.
   const drawnAt = new Date();
   return (
     // The bottom space keeps the floating button off the last card.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {list.reminders.map((reminder) => (
+      {props.reminders.map((reminder) => (
         <ReminderCard
           key={reminder.id}
           reminder={reminder}
