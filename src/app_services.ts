@@ -28,81 +28,83 @@ export function initPlatform(lock?: LockParts): Platform {
 }
 
 /**
- * Every repository and device service of the app, built once per process and handed by
- * reference to the screens. Construction performs no input or output and cannot fail: the
- * database opens on the first call of the provider.
+ * Every repository and device service of the app, by name, built once per process and handed by
+ * reference to the screens.
  */
-export class AppServices {
-  private constructor(
-    readonly counts: () => Promise<DashboardCounts>,
-    readonly diary: DiaryRepo,
-    readonly reminders: RemindersRepo,
-    readonly daybook: DaybookRepo,
-    readonly vault: VaultRepo,
-    readonly documents: DocumentsRepo,
-    readonly notifier: LocalReminderNotifier,
-    readonly autofill: DeviceAutofillBridge,
-    /** The device's encrypted document store; its `choosing` counter tells when its picker or camera is in front. */
-    readonly documentFiles: DeviceDocumentFiles,
-    readonly escrow: RecoveryKeyEscrow,
-    readonly backup: DriveBackup,
-    /** The Google account that the backup signs in with. */
-    readonly googleAccount: DeviceGoogleAccount,
-    readonly voiceNotes: DeviceVoiceNotes,
-    readonly lifecycle: AppLifecycle,
-    /** Whether the phone keeps the app's storage when space runs short, and the room left. */
-    readonly storageSpace: StorageSpace,
-  ) {}
-
+export interface AppServices {
+  readonly counts: () => Promise<DashboardCounts>;
+  readonly diary: DiaryRepo;
+  readonly reminders: RemindersRepo;
+  readonly daybook: DaybookRepo;
+  readonly vault: VaultRepo;
+  readonly documents: DocumentsRepo;
+  readonly notifier: LocalReminderNotifier;
+  readonly autofill: DeviceAutofillBridge;
+  /** The device's encrypted document store; its `choosing` counter tells when its picker or camera is in front. */
+  readonly documentFiles: DeviceDocumentFiles;
+  readonly escrow: RecoveryKeyEscrow;
+  readonly backup: DriveBackup;
+  /** The Google account that the backup signs in with. */
+  readonly googleAccount: DeviceGoogleAccount;
+  readonly voiceNotes: DeviceVoiceNotes;
+  readonly lifecycle: AppLifecycle;
+  /** Whether the phone keeps the app's storage when space runs short, and the room left. */
+  readonly storageSpace: StorageSpace;
   /**
    * Whether a system screen that the app itself started is in front of it (the document store's
    * picker or camera, the microphone permission of a recording being started): going to the
    * background then does not lock the app.
    */
-  readonly systemScreenInFront = (): boolean => this.voiceNotes.starting > 0 || this.documentFiles.choosing > 0;
+  readonly systemScreenInFront: () => boolean;
+}
 
-  static device(platform: Platform): AppServices {
-    const documentFiles = new DeviceDocumentFiles(platform.channels.channel('com.vantor.kavlo/documents'));
-    AppDatabase.configure({
-      engine: platform.databaseEngine,
-      secureStore: platform.secureStore,
-      hasStoredFiles: () => documentFiles.hasStoredFiles(),
-    });
-    const googleAccount = new DeviceGoogleAccount(platform.googleSignIn(googleSignInConfig(buildSettings.googleServerClientId)));
-    const escrow = new RecoveryKeyEscrow(googleAccount, platform.channels.channel('com.vantor.kavlo/device'), {
-      baseUrl: buildSettings.escrowBaseUrl,
-    });
-    const database = AppDatabase.instance;
-    // The user's first save of a run asks that the browser never clear the app's storage.
-    const db: DatabaseProvider = new StorageGuard(platform.storageSpace).guarding(() => database.database);
-    // Each vault unlock lets the store's keys be tied to the screen lock and the vault.
-    const vault = new VaultRepo(db, 200_000, undefined, (session, settings) => platform.secureStore.bindToVault(session, settings));
-    const backup = new DriveBackup({
-      db: database,
-      vault,
-      escrow,
-      account: googleAccount,
-      documentFiles,
-      // The databases directory and the document store's directory both lie in the origin-private file system.
-      files: new OpfsBackupFiles(platform.databaseEngine),
-      driveBaseUrl: buildSettings.driveApiBaseUrl,
-    });
-    return new AppServices(
-      () => database.counts(),
-      new DiaryRepo(db),
-      new RemindersRepo(db),
-      new DaybookRepo(db),
-      vault,
-      new DocumentsRepo(db),
-      new LocalReminderNotifier(platform.localNotifications()),
-      new DeviceAutofillBridge(platform.channels.channel('com.vantor.kavlo/autofill')),
-      documentFiles,
-      escrow,
-      backup,
-      googleAccount,
-      new DeviceVoiceNotes(platform.channels.channel('com.vantor.kavlo/voice')),
-      platform.lifecycle,
-      platform.storageSpace,
-    );
-  }
+/**
+ * The services on the platform's facilities. Building them performs no input or output and
+ * cannot fail: the database opens on the first call of the provider.
+ */
+export function deviceServices(platform: Platform): AppServices {
+  const documentFiles = new DeviceDocumentFiles(platform.channels.channel('com.vantor.kavlo/documents'));
+  AppDatabase.configure({
+    engine: platform.databaseEngine,
+    secureStore: platform.secureStore,
+    hasStoredFiles: () => documentFiles.hasStoredFiles(),
+  });
+  const googleAccount = new DeviceGoogleAccount(platform.googleSignIn(googleSignInConfig(buildSettings.googleServerClientId)));
+  const escrow = new RecoveryKeyEscrow(googleAccount, platform.channels.channel('com.vantor.kavlo/device'), {
+    baseUrl: buildSettings.escrowBaseUrl,
+  });
+  const database = AppDatabase.instance;
+  // The user's first save of a run asks that the browser never clear the app's storage.
+  const db: DatabaseProvider = new StorageGuard(platform.storageSpace).guarding(() => database.database);
+  // Each vault unlock lets the store's keys be tied to the screen lock and the vault.
+  const vault = new VaultRepo(db, 200_000, undefined, (session, settings) => platform.secureStore.bindToVault(session, settings));
+  const backup = new DriveBackup({
+    db: database,
+    vault,
+    escrow,
+    account: googleAccount,
+    documentFiles,
+    // The databases directory and the document store's directory both lie in the origin-private file system.
+    files: new OpfsBackupFiles(platform.databaseEngine),
+    driveBaseUrl: buildSettings.driveApiBaseUrl,
+  });
+  const voiceNotes = new DeviceVoiceNotes(platform.channels.channel('com.vantor.kavlo/voice'));
+  return {
+    counts: () => database.counts(),
+    diary: new DiaryRepo(db),
+    reminders: new RemindersRepo(db),
+    daybook: new DaybookRepo(db),
+    vault,
+    documents: new DocumentsRepo(db),
+    notifier: new LocalReminderNotifier(platform.localNotifications()),
+    autofill: new DeviceAutofillBridge(platform.channels.channel('com.vantor.kavlo/autofill')),
+    documentFiles,
+    escrow,
+    backup,
+    googleAccount,
+    voiceNotes,
+    lifecycle: platform.lifecycle,
+    storageSpace: platform.storageSpace,
+    systemScreenInFront: () => voiceNotes.starting > 0 || documentFiles.choosing > 0,
+  };
 }

@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServices, initPlatform } from './app_services';
+import { deviceServices, initPlatform } from './app_services';
 import { AutofillApp } from './autofill_app';
 import { DeviceAutofillFill } from './services/autofill_bridge';
 
 /** The entry point the phone's autofill service starts: the fill screen only, with no app lock. */
 export function autofillMain(): void {
   const platform = initPlatform();
-  const services = AppServices.device(platform);
+  const services = deviceServices(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('autofill.html has no #root');
   createRoot(root).render(

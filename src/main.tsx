@@ -12,8 +12,8 @@ export function main(): void {
   const lockParts = initLockParts();
   const lock = new DeviceAppLock(lockParts.deviceCredential, lockParts.secureStore);
   const services = new LateServices(async () => {
-    const { AppServices, initPlatform } = await import('./app_services');
-    return AppServices.device(initPlatform(lockParts));
+    const { deviceServices, initPlatform } = await import('./app_services');
+    return deviceServices(initPlatform(lockParts));
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
