@@ -1,14 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
@@ -19,12 +14,13 @@ import { useStillShown } from '../../navigation/still_shown';
 import { isNoSpace, type DeviceDocumentFiles } from '../../services/document_files';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { PageBar } from '../../widgets/page_bar';
+import { startLoad } from '../../widgets/pending';
+import { errorMessage } from '../../util/error_message';
 import { DescribeDialog } from './describe_dialog';
 import { DocSearchBar } from './doc_search_bar';
 import { AddFab } from './doc_widgets';
 import { DocumentList } from './document_list';
-import { startLoad } from '../../widgets/pending';
-import { errorMessage } from '../../util/error_message';
 
 type Source = 'pick' | 'camera';
 
@@ -140,23 +136,18 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
     <>
       <Scaffold
         appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }}>
-                {category.name}
-              </Typography>
-            </Toolbar>
-            <DocSearchBar
-              onChange={(text) => {
-                searchNow.current = text;
-                setSearch(text);
-                _reload(text);
-              }}
-            />
-          </AppBar>
+          <PageBar
+            title={category.name}
+            below={
+              <DocSearchBar
+                onChange={(text) => {
+                  searchNow.current = text;
+                  setSearch(text);
+                  _reload(text);
+                }}
+              />
+            }
+          />
         }
       >
         <DocumentList pending={pending} repo={repo} files={files} onChange={_reload} emptyText={empty} categoryNames={noNames} />

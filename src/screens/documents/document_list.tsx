@@ -9,13 +9,12 @@ import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
-import { CentredSpinner, CentredText } from '../../widgets/centred';
-import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { CentredText, errorText } from '../../widgets/centred';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
+import { PendingBody } from '../../widgets/pending';
 import { CardColumn, ItemCard } from './doc_widgets';
 import { DocumentViewScreen } from './document_view_screen';
 import { EditDialog } from './edit_dialog';
-import { usePending } from '../../widgets/pending';
-import { errorText } from '../../widgets/centred';
 import { showSize } from './show_size';
 
 function MimeIcon({ mime }: { mime: string }): ReactNode {
@@ -41,7 +40,6 @@ export function DocumentList(props: {
   const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
-  const documents = usePending(props.pending, true);
 
   const _edit = async (document: Document) => {
     const answer = await nav.showDialog<[string, string]>((close) => <EditDialog document={document} close={close} />);
@@ -56,7 +54,7 @@ export function DocumentList(props: {
 
   const _delete = async (document: Document) => {
     const yes = await nav.showDialog<boolean>((close) => (
-      <ConfirmDialog title="Document delete करें?" text={`"${document.name}" हमेशा के लिए हट जाएगा।`} no="Cancel" yes="Delete" close={close} />
+      <ConfirmDeleteDialog title="Document delete करें?" text={`"${document.name}" हमेशा के लिए हट जाएगा।`} close={close} />
     ));
     if (!yes) return;
     try {
@@ -71,27 +69,33 @@ export function DocumentList(props: {
 
   const _view = (document: Document) => void nav.push(sectionRoute(theme, () => <DocumentViewScreen document={document} files={files} />));
 
-  if (documents.state === 'loading') return <CentredSpinner />;
-  if (documents.state === 'error') return <CentredText>{documents.message}</CentredText>;
-  if (documents.value.length === 0) return <CentredText>{props.emptyText}</CentredText>;
+  const cards = (list: Document[]): ReactNode => {
+    if (list.length === 0) return <CentredText>{props.emptyText}</CentredText>;
+    return (
+      <CardColumn>
+        {list.map((document) => {
+          const details = [props.categoryNames.get(document.categoryId), showSize(document.size)].filter((part) => part !== undefined).join(' · ');
+          return (
+            <ItemCard
+              key={document.id}
+              icon={<MimeIcon mime={document.mime} />}
+              title={document.name}
+              lines={[...(document.description === '' ? [] : [{ text: document.description }]), { text: details, small: true }]}
+              onTap={() => _view(document)}
+              actions={[
+                { label: 'नाम / description बदलें', run: () => void _edit(document) },
+                { label: 'Delete', run: () => void _delete(document) },
+              ]}
+            />
+          );
+        })}
+      </CardColumn>
+    );
+  };
+
   return (
-    <CardColumn>
-      {documents.value.map((document) => {
-        const details = [props.categoryNames.get(document.categoryId), showSize(document.size)].filter((part) => part !== undefined).join(' · ');
-        return (
-          <ItemCard
-            key={document.id}
-            icon={<MimeIcon mime={document.mime} />}
-            title={document.name}
-            lines={[...(document.description === '' ? [] : [{ text: document.description }]), { text: details, small: true }]}
-            onTap={() => _view(document)}
-            actions={[
-              { label: 'नाम / description बदलें', run: () => void _edit(document) },
-              { label: 'Delete', run: () => void _delete(document) },
-            ]}
-          />
-        );
-      })}
-    </CardColumn>
+    <PendingBody load={props.pending} keep>
+      {cards}
+    </PendingBody>
   );
 }

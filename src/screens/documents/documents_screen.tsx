@@ -1,10 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import type { DocCategory, Document, DocumentsRepo } from '../../data/documents';
@@ -14,14 +9,14 @@ import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
+import { CentredText, errorText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { CategoryDialog } from './category_dialog';
-import { CentredSpinner, CentredText } from '../../widgets/centred';
 import { DocCategoryScreen } from './doc_category_screen';
 import { DocSearchBar } from './doc_search_bar';
 import { AddFab, CardColumn, ItemCard } from './doc_widgets';
 import { DocumentList } from './document_list';
-import { startLoad, usePending } from '../../widgets/pending';
-import { errorText } from '../../widgets/centred';
 
 interface Pending {
   readonly categories: Promise<DocCategory[]>;
@@ -42,7 +37,6 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
     search: text.trim() === '' ? undefined : startLoad(() => repo.documents(text)),
   });
   const [pending, setPending] = useState(() => query(''));
-  const categories = usePending(pending.categories, true);
 
   const _reload = (text = searchNow.current) => setPending(query(text));
 
@@ -75,26 +69,25 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
     _reload();
   };
 
-  let body: ReactNode;
-  if (categories.state === 'loading') body = <CentredSpinner />;
-  else if (categories.state === 'error') body = <CentredText>{categories.message}</CentredText>;
-  else if (pending.search) {
-    body = (
-      <DocumentList
-        pending={pending.search}
-        repo={repo}
-        files={files}
-        onChange={_reload}
-        emptyText="कोई document नहीं मिला।"
-        categoryNames={new Map(categories.value.map((c) => [c.id, c.name]))}
-      />
-    );
-  } else if (categories.value.length === 0) {
-    body = <CentredText>{'पहले "नई Category" से ID Proof, Bank, Property जैसी कोई category बनाएं, फिर उसमें documents रखें।'}</CentredText>;
-  } else {
-    body = (
+  const body = (list: DocCategory[]): ReactNode => {
+    if (pending.search) {
+      return (
+        <DocumentList
+          pending={pending.search}
+          repo={repo}
+          files={files}
+          onChange={_reload}
+          emptyText="कोई document नहीं मिला।"
+          categoryNames={new Map(list.map((c) => [c.id, c.name]))}
+        />
+      );
+    }
+    if (list.length === 0) {
+      return <CentredText>{'पहले "नई Category" से ID Proof, Bank, Property जैसी कोई category बनाएं, फिर उसमें documents रखें।'}</CentredText>;
+    }
+    return (
       <CardColumn>
-        {categories.value.map((category) => (
+        {list.map((category) => (
           <ItemCard
             key={category.id}
             icon={<FolderOutlinedIcon />}
@@ -109,31 +102,28 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
         ))}
       </CardColumn>
     );
-  }
+  };
 
   return (
     <>
       <Scaffold
         appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 500, ml: 1 }}>
-                Document Vault
-              </Typography>
-            </Toolbar>
-            <DocSearchBar
-              onChange={(text) => {
-                searchNow.current = text;
-                _reload(text);
-              }}
-            />
-          </AppBar>
+          <PageBar
+            title="Document Vault"
+            below={
+              <DocSearchBar
+                onChange={(text) => {
+                  searchNow.current = text;
+                  _reload(text);
+                }}
+              />
+            }
+          />
         }
       >
-        {body}
+        <PendingBody load={pending.categories} keep>
+          {body}
+        </PendingBody>
       </Scaffold>
       <AddFab icon={<CreateNewFolderOutlinedIcon />} label="नई Category" onClick={() => void _editCategory()} />
     </>
