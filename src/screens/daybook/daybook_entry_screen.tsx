@@ -18,13 +18,14 @@ import type { DaybookEntry, DaybookRepo, Entity } from '../../data/daybook';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
+import { errorMessage } from '../../util/error_message';
 import { parseRupees, rupeesText, showDate } from '../../util/format';
+import { errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { pickDate } from './date_pickers';
 import { EntitySelect } from './entity_select';
-import { BarAction, PageBar } from '../../widgets/page_bar';
-import { errorText } from '../../widgets/centred';
-import { PendingBody, startLoad } from '../../widgets/pending';
 import { badAmountText, RupeeField } from './rupee_field';
 
 interface Options {
@@ -71,11 +72,11 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
   const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
-  const [start] = useState((): { form: Form; error?: Error } => {
+  const [start] = useState((): { form: Form; refusal?: string } => {
     try {
       return { form: formOf(date, entry) };
     } catch (error) {
-      return { form: formOf(date, undefined), error: error instanceof Error ? error : new Error(String(error)) };
+      return { form: formOf(date, undefined), refusal: errorMessage(error) };
     }
   });
   const [form, setForm] = useState(start.form);
@@ -83,7 +84,7 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
   const [options] = useState(() =>
     startLoad<Options>(async () => {
       // An entry this screen cannot show faithfully is not offered for editing; it can still be deleted.
-      if (start.error !== undefined) throw start.error;
+      if (start.refusal !== undefined) throw new Error(start.refusal);
       const entities = await repo.entities();
       const categories = await repo.categories();
       return { entities, categories };
@@ -165,7 +166,7 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
           actions={
             <>
               {entry && <BarAction label="Delete" icon={<DeleteIcon />} onClick={() => void remove()} disabled={busy} />}
-              <BarAction label="Save" icon={<CheckIcon />} onClick={() => void save()} disabled={busy || start.error !== undefined} />
+              <BarAction label="Save" icon={<CheckIcon />} onClick={() => void save()} disabled={busy || start.refusal !== undefined} />
             </>
           }
         />

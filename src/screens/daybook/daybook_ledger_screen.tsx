@@ -15,6 +15,9 @@ import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { sectionRoute } from '../../theme';
 import { showDate, showMonth, showShortDate } from '../../util/format';
+import { CentredText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth, isWholeMonth, lastOfMonth, startOfDay } from './calendar';
 import { pickDateRange } from './date_pickers';
@@ -22,9 +25,6 @@ import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
-import { PageBar } from '../../widgets/page_bar';
-import { PendingBody, startLoad } from '../../widgets/pending';
-import { CentredText } from '../../widgets/centred';
 import { PickerButton, StepRow } from './step_row';
 
 interface LedgerData {

@@ -15,7 +15,11 @@ import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { sectionRoute } from '../../theme';
 import { formatPaise, showDate } from '../../util/format';
+import { CentredText, errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
+import { SectionFab } from '../../widgets/section_fab';
 import { addDays, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
@@ -23,13 +27,8 @@ import { DaybookLedgerScreen } from './daybook_ledger_screen';
 import { DaybookSummaryScreen } from './daybook_summary_screen';
 import { inColor, outColor } from './money';
 import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
-import { BarAction, PageBar } from '../../widgets/page_bar';
-import { errorText } from '../../widgets/centred';
-import { PendingBody, startLoad } from '../../widgets/pending';
-import { CentredText } from '../../widgets/centred';
 import { ShrinkToFit } from './shrink_to_fit';
 import { PickerButton, StepRow } from './step_row';
-import { SectionFab } from '../../widgets/section_fab';
 
 interface DayData {
   readonly opening: Balances;

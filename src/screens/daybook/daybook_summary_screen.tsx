@@ -5,12 +5,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { DaybookRepo, MonthSummary, SummaryRow } from '../../data/daybook';
 import { showMonth } from '../../util/format';
+import { CentredText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
+import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth } from './calendar';
 import { AmountCell, inColor, outColor } from './money';
-import { PageBar } from '../../widgets/page_bar';
-import { PendingBody, startLoad } from '../../widgets/pending';
-import { CentredText } from '../../widgets/centred';
 import { StepRow } from './step_row';
 
 function monthOf(repo: DaybookRepo, month: Date): { month: Date; load: Promise<MonthSummary> } {
