@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildSettingsFor } from './build.settings.ts';
-import { contentSecurityPolicy } from './content_security_policy.ts';
-import { pdfjsData } from './pdfjs_data.ts';
+import { buildSettingsFor } from './build/settings.ts';
+import { contentSecurityPolicy } from './build/content_security_policy.ts';
+import { pdfjsData } from './build/pdfjs_data.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { buildSettingsFor } from '../build.settings';
+import { buildSettingsFor } from '../build/settings';
 import { demoGoogle } from './demo_google';
 import { DemoTokens } from './demo_tokens';
 import { DriveEmulator } from './drive_emulator';

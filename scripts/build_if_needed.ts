@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const inputs = ['src', 'public', 'index.html', 'autofill.html', 'vite.config.ts', 'build.settings.ts', 'package-lock.json'];
+const inputs = ['src', 'public', 'index.html', 'autofill.html', 'vite.config.ts', 'build', 'package-lock.json'];
 
 function newest(path: string): number {
   const info = statSync(path, { throwIfNoEntry: false });

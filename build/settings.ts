@@ -1,5 +1,5 @@
 // Values fixed at build time. Nothing here is read from files or the environment at run time.
-import type { BuildSettings } from './src/build_settings';
+import type { BuildSettings } from '../src/build_settings';
 
 const maker: BuildSettings['maker'] = {
   name: 'Vantor',

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { BuildSettings } from './src/build_settings';
+import type { BuildSettings } from '../src/build_settings';
 
 /**
  * The pages' Content-Security-Policy: the app's own scripts and WebAssembly, and of the network
