@@ -6,7 +6,7 @@
 import { insertStatement, type Database, type DatabaseProvider } from '../db/database';
 import { settingsOf } from '../db/row';
 import { _deriveInBackground, keyFromSecret, open, randomBytes, seal } from '../security/vault_crypto';
-import { fromBase64, toBase64 } from '../util/base64';
+import { arrayBufferBacked, fromBase64, toBase64 } from '../util/bytes';
 
 const saltKey = 'vault_salt';
 const iterationsKey = 'vault_iterations';
@@ -365,11 +365,6 @@ export class VaultKeys {
 function parseIterations(text: string): number {
   if (!/^[0-9]{1,10}$/.test(text)) throw new Error(`The stored iteration count "${text}" is not a number`);
   return Number(text);
-}
-
-/** The bytes themselves when they own a plain ArrayBuffer, as WebCrypto wants; a copy otherwise. */
-function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }
 
 /** The bytes of a Base64 setting; a setting that is not Base64 is damage, not a wrong password. */

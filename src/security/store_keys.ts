@@ -8,7 +8,7 @@
 
 import { unwrapVaultKeyOf, type VaultKeySettings, type VaultSession } from '../data/vault_keys';
 import type { SecureStore } from '../platform/secure_store';
-import { fromBase64, toBase64 } from '../util/base64';
+import { fromBase64, toBase64 } from '../util/bytes';
 import { keyFromSecret, open, randomBytes, seal } from './vault_crypto';
 
 /** The secure-store entry of the bound keys. */

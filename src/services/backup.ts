@@ -32,7 +32,7 @@ import type { DeviceDocumentFiles } from './document_files';
 import { BackupException, _Drive, type _DriveFile, type DriveOptions, type HttpClient } from './drive';
 import { accountEmail, rememberAccount, type DeviceGoogleAccount, type GoogleSession } from './google_account';
 import type { RecoveryKeyEscrow } from './recovery_escrow';
-import { fromBase64, toBase64 } from '../util/base64';
+import { arrayBufferBacked, fromBase64, toBase64 } from '../util/bytes';
 import { errorMessage } from '../util/error_message';
 
 const lastSetting = 'backup_last';
@@ -684,9 +684,3 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
     // Best effort: the caller goes on, or has a failure of its own to report.
   }
 }
-
-
-function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-}
-

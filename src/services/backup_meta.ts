@@ -6,6 +6,7 @@
 // the one step that makes a new generation the newest, so a backup cut short anywhere leaves
 // both kept generations whole.
 
+import { toHex } from '../util/bytes';
 import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
 
 export const metaRemote = 'kavlo_meta.json';
@@ -58,7 +59,7 @@ export function isDbRemote(name: string): boolean {
 
 /** A new random id of a store or a generation: 32 lower-case hex digits. */
 export function newId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return toHex(crypto.getRandomValues(new Uint8Array(16)));
 }
 
 /** The metadata file of a generation, JSON in UTF-8, with the members of the first backups first. */

@@ -1,7 +1,7 @@
 import type { MethodChannel } from '../platform/channel';
 import type { HttpClient } from './drive';
 import type { DeviceGoogleAccount } from './google_account';
-import { fromBase64, toBase64 } from '../util/base64';
+import { fromBase64, toBase64 } from '../util/bytes';
 import { errorMessage } from '../util/error_message';
 
 /** The one error of the escrow client; its text, wherever it is shown, is exactly its message. */

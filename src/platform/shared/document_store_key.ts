@@ -1,3 +1,4 @@
+import { toHex } from '../../util/bytes';
 import { PlatformError } from '../channel';
 import type { SecureStore } from '../secure_store';
 import { DOCUMENT_KEY_LENGTH, importDocumentKey } from './document_store_format';
@@ -14,8 +15,6 @@ export function webLock(name: string): ExclusiveSection {
 }
 
 const hexKey = /^[0-9a-f]{64}$/;
-
-const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 function fromHex(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));

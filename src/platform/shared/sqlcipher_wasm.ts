@@ -19,6 +19,7 @@ import {
   SQLITE_ROW,
   SQLITE_TEXT,
 } from '@journeyapps/wa-sqlite/src/sqlite-constants.js';
+import { toHex } from '../../util/bytes';
 
 /**
  * Connections of the SQLite3MultipleCiphers WebAssembly build, configured as SQLCipher 4, over
@@ -384,20 +385,15 @@ async function keyPragmaFor(passphrase: string, salt: Uint8Array | undefined): P
   // Both forms contain only hex digits (the passphrase was checked), so quoting is safe.
   if (!salt) return `PRAGMA key = '${passphrase}'`;
   if (salt.byteLength !== SALT_BYTES) throw new DatabaseEngineError('A SQLCipher salt has 16 bytes');
-  const saltHex = hex(salt);
+  const saltHex = toHex(salt);
   if (lastDerived?.passphrase === passphrase && lastDerived.salt === saltHex) return lastDerived.pragma;
   const material = await crypto.subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveBits']);
   const key = await crypto.subtle.deriveBits({ ...KDF, salt: new Uint8Array(salt) }, material, 256);
-  const pragma = `PRAGMA key = "x'${hex(new Uint8Array(key))}${saltHex}'"`;
+  const pragma = `PRAGMA key = "x'${toHex(new Uint8Array(key))}${saltHex}'"`;
   lastDerived = { passphrase, salt: saltHex, pragma };
   return pragma;
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
 
 /** Copies `text` into engine memory as a NUL-terminated UTF-8 string; the caller frees it. */
 function allocText(module: SqliteWasmModule, text: string): [pointer: number, bytes: number] {

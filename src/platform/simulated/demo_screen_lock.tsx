@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { PlatformError } from '../channel';
-import { fromBase64, toBase64 } from '../../util/base64';
+import { fromBase64, toBase64 } from '../../util/bytes';
 import { notEnrolledCode, type DeviceAuthentication, type DeviceCredential } from '../device_credential';
 import { showOverlay } from './overlay';
 

@@ -1,3 +1,4 @@
+import { toHex } from '../../util/bytes';
 import { PlatformError } from '../channel';
 import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
 import type { SecureStore } from '../secure_store';
@@ -5,7 +6,7 @@ import { DocumentKeyKeeper } from '../shared/document_store_key';
 import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
 
 function newName(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(crypto.getRandomValues(new Uint8Array(16)));
 }
 
 /**

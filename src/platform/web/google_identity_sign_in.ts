@@ -1,3 +1,4 @@
+import { fromBase64Url } from '../../util/bytes';
 import { bearerHeaders, type GoogleSignInAccount, type GoogleSignInClient, type GoogleSignInConfig } from '../google_sign_in';
 
 // The parts of Google Identity Services that are used here.
@@ -189,8 +190,7 @@ function claimsOf(idToken: string): { email: string; exp: number } {
   const payload = idToken.split('.')[1] ?? '';
   let claims: unknown;
   try {
-    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    claims = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))));
+    claims = JSON.parse(new TextDecoder().decode(fromBase64Url(payload)));
   } catch {
     claims = undefined;
   }

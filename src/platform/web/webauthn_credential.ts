@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from '../../util/base64';
+import { fromBase64, toBase64 } from '../../util/bytes';
 import { PlatformError } from '../channel';
 import type { DeviceAuthentication, DeviceCredential } from '../device_credential';
 import { errorMessage } from '../../util/error_message';
