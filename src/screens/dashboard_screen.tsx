@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
@@ -15,39 +13,41 @@ import { sections, type SectionEntry, type TileCounts } from '../sections';
 import { inTheme } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
+import { PageBar } from '../widgets/page_bar';
+import { useLoad } from '../widgets/pending';
 import { Scaffold } from '../widgets/scaffold';
 import { BackupScreen, backupTileLine, useBackupAccount, useBackupStatus } from './backup_screen';
 import { SectionTile } from './section_tile';
 import { errorMessage } from '../util/error_message';
+
+/** What the tiles show once read: their counts, or why the database could not be read. */
+type Read = { readonly counts: TileCounts } | { readonly failure: string };
 
 /** The home screen: the sections as tiles under the logo and the clock. */
 export function DashboardScreen({ services, lock }: { services: AppServices; lock: DeviceAppLock }): ReactNode {
   const nav = useNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
-  const [counts, setCounts] = useState<TileCounts | undefined>();
-  const [failure, setFailure] = useState<string | undefined>();
-  const latestLoad = useRef(0);
+  // A failure is a result of its own, so that it too stays on show while the next load runs.
+  const [settled, reload] = useLoad<Read>();
+  const read = settled.state === 'done' ? settled.value : undefined;
+  const counts = read && 'counts' in read ? read.counts : undefined;
   const backupStatus = useBackupStatus(services.backup);
   const backupAccount = useBackupAccount(services.backup, backupStatus);
 
   /** Reads the counts again; a load still running is replaced by the newer one. */
   const load = useCallback(() => {
-    const ticket = ++latestLoad.current;
-    const current = () => stillShown() && ticket === latestLoad.current;
     // Not waited for: it never fails, and its progress shows through the backup tile.
     void services.backup.backUpIfDue();
-    Promise.all([services.counts(), services.autofill.inboxCount()]).then(
-      ([value, capturedLogins]) => {
-        if (!current()) return;
-        setFailure(undefined);
-        setCounts({ ...value, capturedLogins });
-      },
-      (error: unknown) => {
-        if (current()) setFailure(errorMessage(error));
-      },
-    );
-  }, [services, stillShown]);
+    reload(async () => {
+      try {
+        const [value, capturedLogins] = await Promise.all([services.counts(), services.autofill.inboxCount()]);
+        return { counts: { ...value, capturedLogins } };
+      } catch (error) {
+        return { failure: errorMessage(error) };
+      }
+    });
+  }, [services, reload]);
 
   useEffect(load, [load]);
 
@@ -77,29 +77,33 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
   return (
     <Scaffold
       appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ height: 112, px: 0.5, gap: 2 }}>
+        <PageBar
+          leading={
             <Box
               component="img"
               src="assets/logo.png"
               alt="Kavlo"
-              sx={{ height: 112, flex: '0 1 auto', minWidth: 0, objectFit: 'contain', objectPosition: 'left center', maxWidth: '62%' }}
+              // The negative margin takes back the title's own left margin: the empty title only fills the room between logo and clock.
+              sx={{ height: 112, flex: '0 1 auto', minWidth: 0, objectFit: 'contain', objectPosition: 'left center', maxWidth: '62%', mr: -1 }}
             />
-            <Box sx={{ flex: 1 }} />
+          }
+          title=""
+          actions={
             <Box sx={{ pr: 1.5, flex: 'none' }}>
               <LiveClock />
             </Box>
-          </Toolbar>
-        </AppBar>
+          }
+          toolbarSx={{ height: 112, px: 0.5, gap: 2 }}
+        />
       }
       bottom={<BrandFooter />}
     >
-      {failure !== undefined ? (
+      {read && 'failure' in read ? (
         <Box sx={{ m: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, textAlign: 'center' }}>
           <Typography>
             Database नहीं खुल सका:
             <br />
-            {failure}
+            {read.failure}
           </Typography>
           {/* The backup is the way back to the data: it must be reachable while the database is not. */}
           <Button variant="outlined" startIcon={<SettingsBackupRestoreIcon />} onClick={openBackup}>
