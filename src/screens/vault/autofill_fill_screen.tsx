@@ -1,32 +1,25 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import SearchIcon from '@mui/icons-material/Search';
 import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
 import type { StoreKeys } from '../../security/store_keys';
 import type { DeviceAutofillBridge, DeviceAutofillFill, FillRequest } from '../../services/autofill_bridge';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { CentredText, errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/pending';
 import { MasterPasswordForm, type VaultUnlocking } from './master_password_form';
 import { VaultEntryTile } from './vault_entry_tile';
+import { VaultSearchField } from './vault_search_field';
 
 interface Started {
   /** None when no login form asked to be filled. */
   readonly request: FillRequest | undefined;
   readonly setUp: boolean;
 }
-
-const searchHint = 'Service / username ढूंढें';
 
 /** Whether the entry's name or user name contains the search text, without regard to case. */
 function matchesSearch(entry: VaultEntry, query: string): boolean {
@@ -115,47 +108,22 @@ export function AutofillFillScreen({
     if (site !== undefined) loadEntries(() => load(unlocked, site));
   }
 
-  let body: ReactNode;
-  if (started.state === 'error') body = <CentredText>{started.message}</CentredText>;
-  else if (started.state === 'loading') body = <CentredSpinner />;
-  else if (!started.value.request) body = <CentredText>भरने के लिए कोई login form नहीं मिला।</CentredText>;
-  else if (!started.value.setUp) body = <CentredText>Password Vault अभी बना नहीं है। पहले Kavlo खोलकर Master Password बनाएं।</CentredText>;
-  else if (!vaultSession) body = <MasterPasswordForm repo={unlocking} create={false} onUnlocked={unlockedWith} />;
-  else if (entries.state === 'loading') body = <CentredSpinner />;
-  else if (entries.state === 'error') body = <CentredText>{entries.message}</CentredText>;
-  else {
-    const { site, label } = started.value.request;
-    const matches = entries.value.filter((entry) => entry.url === site);
-    const shown = matches.length > 0 ? matches : entries.value.filter((entry) => matchesSearch(entry, query));
-    body = (
+  function choice(request: FillRequest, from: VaultSession, kept: readonly VaultEntry[]): ReactNode {
+    const { site, label } = request;
+    const matches = kept.filter((entry) => entry.url === site);
+    const shown = matches.length > 0 ? matches : kept.filter((entry) => matchesSearch(entry, query));
+    return (
       <Box sx={{ pb: 4 }}>
         <Typography component="h2" sx={{ px: 2.5, pt: 2.5, pb: 1, fontWeight: 600, overflowWrap: 'anywhere' }}>
           {matches.length > 0 ? `${label} के लिए कौन सा login भरें?` : `${label} का कोई login save नहीं है। कोई और चुनें:`}
         </Typography>
         {matches.length === 0 && (
           <Box sx={{ px: 2, pb: 1 }}>
-            <TextField
-              fullWidth
-              size="small"
-              value={query}
-              placeholder={searchHint}
-              onChange={(event) => setQuery(event.target.value)}
-              slotProps={{
-                htmlInput: { 'aria-label': searchHint, enterKeyHint: 'search', autoCapitalize: 'none', spellCheck: false },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                  sx: { borderRadius: 7 },
-                },
-              }}
-            />
+            <VaultSearchField value={query} onChange={setQuery} />
           </Box>
         )}
         {shown.map((entry) => (
-          <VaultEntryTile key={entry.id} entry={entry} vaultSession={vaultSession} onTap={() => void fillWith(vaultSession, entry)} />
+          <VaultEntryTile key={entry.id} entry={entry} vaultSession={from} onTap={() => void fillWith(from, entry)} />
         ))}
       </Box>
     );
@@ -163,22 +131,16 @@ export function AutofillFillScreen({
 
   return (
     <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <Tooltip title="Cancel">
-              <IconButton edge="start" aria-label="Cancel" onClick={() => void fill.cancel().catch(failed)}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-              Kavlo से भरें
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
+      appBar={<PageBar title="Kavlo से भरें" leading={<BarAction label="Cancel" icon={<CloseIcon />} edge="start" onClick={() => void fill.cancel().catch(failed)} />} />}
     >
-      {body}
+      <SettledBody settled={started}>
+        {({ request, setUp }) => {
+          if (!request) return <CentredText>भरने के लिए कोई login form नहीं मिला।</CentredText>;
+          if (!setUp) return <CentredText>Password Vault अभी बना नहीं है। पहले Kavlo खोलकर Master Password बनाएं।</CentredText>;
+          if (!vaultSession) return <MasterPasswordForm repo={unlocking} create={false} onUnlocked={unlockedWith} />;
+          return <SettledBody settled={entries}>{(kept) => choice(request, vaultSession, kept)}</SettledBody>;
+        }}
+      </SettledBody>
     </Scaffold>
   );
 }

@@ -4,10 +4,10 @@ import Typography from '@mui/material/Typography';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import type { VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
 import { showDate } from '../../util/format';
-import { CentredSpinner, CentredText } from '../../widgets/centred';
+import { CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/pending';
 import { securityFindings, soonDays, type SecurityFindings } from './security_findings';
 import { VaultEntryTile } from './vault_entry_tile';
 
@@ -40,29 +40,29 @@ export function SecurityCheckScreen({
   const tile = (entry: VaultEntry, prefix?: string) => (
     <VaultEntryTile key={`${prefix ?? ''}${entry.id}`} entry={entry} vaultSession={vaultSession} prefix={prefix} onTap={() => onOpen(entry)} />
   );
-  let body: ReactNode;
-  if (findings.state === 'loading') body = <CentredSpinner />;
-  else if (findings.state === 'error') body = <CentredText>{findings.message}</CentredText>;
-  else {
-    const { weak, reused, expiring } = findings.value;
-    body =
-      weak.length + reused.length + expiring.length === 0 ? (
-        <CentredText icon={<VerifiedUserIcon />}>सब ठीक है: कोई कमज़ोर, दोहराया या expire होने वाला Password नहीं।</CentredText>
-      ) : (
-        <Box sx={{ pb: 4 }}>
-          {weak.length > 0 && <Section title={`कमज़ोर Passwords (${weak.length})`}>{weak.map((entry) => tile(entry))}</Section>}
-          {reused.length > 0 && (
-            <Section title={`एक ही Password कई जगह (${reused.length})`}>
-              {reused.flatMap((group, index) => group.map((entry) => tile(entry, `${index + 1}`)))}
-            </Section>
-          )}
-          {expiring.length > 0 && (
-            <Section title={`${soonDays} दिन में expire होने वाले (${expiring.length})`}>
-              {expiring.map((entry) => tile(entry, entry.expiryDate ? showDate(entry.expiryDate) : undefined))}
-            </Section>
-          )}
-        </Box>
-      );
-  }
-  return <Scaffold appBar={<PageBar title={securityCheckTitle} />}>{body}</Scaffold>;
+  return (
+    <Scaffold appBar={<PageBar title={securityCheckTitle} />}>
+      <SettledBody settled={findings}>
+        {({ weak, reused, expiring }) =>
+          weak.length + reused.length + expiring.length === 0 ? (
+            <CentredText icon={<VerifiedUserIcon />}>सब ठीक है: कोई कमज़ोर, दोहराया या expire होने वाला Password नहीं।</CentredText>
+          ) : (
+            <Box sx={{ pb: 4 }}>
+              {weak.length > 0 && <Section title={`कमज़ोर Passwords (${weak.length})`}>{weak.map((entry) => tile(entry))}</Section>}
+              {reused.length > 0 && (
+                <Section title={`एक ही Password कई जगह (${reused.length})`}>
+                  {reused.flatMap((group, index) => group.map((entry) => tile(entry, `${index + 1}`)))}
+                </Section>
+              )}
+              {expiring.length > 0 && (
+                <Section title={`${soonDays} दिन में expire होने वाले (${expiring.length})`}>
+                  {expiring.map((entry) => tile(entry, entry.expiryDate ? showDate(entry.expiryDate) : undefined))}
+                </Section>
+              )}
+            </Box>
+          )
+        }
+      </SettledBody>
+    </Scaffold>
+  );
 }

@@ -1,25 +1,20 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
@@ -27,19 +22,18 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type { VaultEntity, VaultEntry, VaultRepo, VaultSession } from '../../data/vault';
 import type { VaultPreferences } from '../../data/vault_preferences';
 import { useMessageBar } from '../../navigation/message_bar';
-import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { CentredText, errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
-import { useLoad } from '../../widgets/pending';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { MoveDialog, type MoveTarget } from './move_dialog';
@@ -51,6 +45,7 @@ import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReaso
 import { VaultEntriesScreen } from './vault_entries_screen';
 import { VaultEntryScreen } from './vault_entry_screen';
 import { VaultEntryTile } from './vault_entry_tile';
+import { VaultSearchField } from './vault_search_field';
 import { useVaultNavigator, type VaultRoutes } from './vault_routes';
 
 /** What the unlocked vault shows: the profiles, the entries matching the search, the unsorted inbox. */
@@ -67,8 +62,8 @@ export async function loadVault(repo: VaultRepo, query: string): Promise<VaultDa
   return { profiles, results, inbox };
 }
 
+export const vaultTitle = 'Password Vault';
 const newEntry = 'नया (Move करें)';
-const searchHint = 'Service / username ढूंढें';
 
 /**
  * The vault while one session is unlocked. It is made anew for every unlock and goes with the
@@ -99,7 +94,6 @@ export function UnlockedVault({
   /** Told the vault's new choices once they are saved. */
   onPreferences: (chosen: VaultPreferences) => void;
 }): ReactNode {
-  const nav = useNavigator();
   const vaultNav = useVaultNavigator(routes);
   const bar = useMessageBar();
   const stillShown = useStillShown();
@@ -219,32 +213,27 @@ export function UnlockedVault({
     reload(text);
   };
 
-  let body: ReactNode;
-  if (data.state === 'loading') body = <CentredSpinner />;
-  else if (data.state === 'error') body = <CentredText>{data.message}</CentredText>;
-  else if (query.trim() !== '') {
-    const { results, profiles } = data.value;
+  function searchResults({ results, profiles }: VaultData): ReactNode {
     const names = new Map(profiles.map((p) => [p.id, p.name]));
-    body =
-      results.length === 0 ? (
-        <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText>
-      ) : (
-        <Box sx={{ py: 1, pb: 12 }}>
-          {results.map((entry) => (
-            <VaultEntryTile
-              key={entry.id}
-              entry={entry}
-              vaultSession={vaultSession}
-              prefix={(entry.entityId !== null && names.get(entry.entityId)) || newEntry}
-              onTap={() => openEntry(entry)}
-              onLongPress={entry.entityId === null ? () => void unfiledMenu(entry) : undefined}
-            />
-          ))}
-        </Box>
-      );
-  } else {
-    const { profiles, inbox } = data.value;
-    body = (
+    if (results.length === 0) return <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText>;
+    return (
+      <Box sx={{ py: 1, pb: 12 }}>
+        {results.map((entry) => (
+          <VaultEntryTile
+            key={entry.id}
+            entry={entry}
+            vaultSession={vaultSession}
+            prefix={(entry.entityId !== null && names.get(entry.entityId)) || newEntry}
+            onTap={() => openEntry(entry)}
+            onLongPress={entry.entityId === null ? () => void unfiledMenu(entry) : undefined}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  function home({ profiles, inbox }: VaultData): ReactNode {
+    return (
       <Box sx={{ py: 1, pb: 12 }}>
         {autofillState === 'off' && (
           <Card elevation={0} sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}>
@@ -312,91 +301,69 @@ export function UnlockedVault({
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Scaffold
         appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-                Password Vault
-              </Typography>
-              <Tooltip title="Lock">
-                <IconButton aria-label="Lock" onClick={lock}>
-                  <LockIcon />
+          <PageBar
+            title={vaultTitle}
+            actions={
+              <>
+                <BarAction label="Lock" icon={<LockIcon />} onClick={lock} />
+                <IconButton edge="end" aria-label="More" onClick={(event) => void openMenu(event.currentTarget)}>
+                  <MoreVertIcon />
                 </IconButton>
-              </Tooltip>
-              <IconButton edge="end" aria-label="More" onClick={(event) => void openMenu(event.currentTarget)}>
-                <MoreVertIcon />
-              </IconButton>
-              <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void changeMasterPassword();
-                  }}
-                >
-                  Master Password बदलें
-                </MenuItem>
-                {screenLockOn !== undefined && (
+                <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
                   <MenuItem
                     onClick={() => {
                       setMenuAt(null);
-                      void switchScreenLock();
+                      void changeMasterPassword();
                     }}
                   >
-                    {screenLockOn ? turnOffItem : turnOnItem}
+                    Master Password बदलें
                   </MenuItem>
-                )}
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void push(() => <SecurityCheckScreen repo={repo} vaultSession={vaultSession} onOpen={openEntry} />);
-                  }}
-                >
-                  {securityCheckTitle}
-                </MenuItem>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void editSettings();
-                  }}
-                >
-                  {vaultSettingsTitle}
-                </MenuItem>
-                <MenuItem
-                  onClick={() => {
-                    setMenuAt(null);
-                    void showAutofillLog();
-                  }}
-                >
-                  Autofill जांच
-                </MenuItem>
-              </Menu>
-            </Toolbar>
-            <Box sx={{ px: 2, pb: 1.25 }}>
-              <TextField
-                fullWidth
-                size="small"
-                value={query}
-                placeholder={searchHint}
-                onChange={(event) => search(event.target.value)}
-                slotProps={{
-                  htmlInput: { 'aria-label': searchHint, enterKeyHint: 'search', autoCapitalize: 'none', spellCheck: false },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                    sx: { borderRadius: 7, bgcolor: scheme.surfaceContainerLow, '& fieldset': { borderColor: scheme.outlineVariant } },
-                  },
-                }}
-              />
-            </Box>
-          </AppBar>
+                  {screenLockOn !== undefined && (
+                    <MenuItem
+                      onClick={() => {
+                        setMenuAt(null);
+                        void switchScreenLock();
+                      }}
+                    >
+                      {screenLockOn ? turnOffItem : turnOnItem}
+                    </MenuItem>
+                  )}
+                  <MenuItem
+                    onClick={() => {
+                      setMenuAt(null);
+                      void push(() => <SecurityCheckScreen repo={repo} vaultSession={vaultSession} onOpen={openEntry} />);
+                    }}
+                  >
+                    {securityCheckTitle}
+                  </MenuItem>
+                  <MenuItem
+                    onClick={() => {
+                      setMenuAt(null);
+                      void editSettings();
+                    }}
+                  >
+                    {vaultSettingsTitle}
+                  </MenuItem>
+                  <MenuItem
+                    onClick={() => {
+                      setMenuAt(null);
+                      void showAutofillLog();
+                    }}
+                  >
+                    Autofill जांच
+                  </MenuItem>
+                </Menu>
+              </>
+            }
+            below={
+              <Box sx={{ px: 2, pb: 1.25 }}>
+                <VaultSearchField value={query} onChange={search} onBar />
+              </Box>
+            }
+          />
         }
       >
-        {body}
+        <SettledBody settled={data}>{(shown) => (query.trim() !== '' ? searchResults(shown) : home(shown))}</SettledBody>
       </Scaffold>
       <SectionFab icon={<PersonAddIcon />} label="नया Profile" onClick={() => void editProfile()} />
     </Box>

@@ -1,21 +1,18 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import type { VaultCategory, VaultEntity, VaultEntry } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
-import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { CentredText, errorText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
-import { useLoad } from '../../widgets/pending';
 import { CategoryDialog } from './category_dialog';
 import type { VaultPageProps } from './vault_section_props';
 import { VaultEntryScreen } from './vault_entry_screen';
@@ -41,7 +38,6 @@ function GroupHeading({ text, action }: { text: string; action?: ReactNode }): R
 
 /** One profile's accounts under their category headings, the uncategorised ones last. */
 export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: VaultPageProps & { entity: VaultEntity }): ReactNode {
-  const nav = useNavigator();
   const vaultNav = useVaultNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
@@ -90,63 +86,46 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
 
   const tile = (entry: VaultEntry) => <VaultEntryTile key={entry.id} entry={entry} vaultSession={vaultSession} onTap={() => void open({ entry })} />;
 
-  let body: ReactNode;
-  if (data.state === 'loading') body = <CentredSpinner />;
-  else if (data.state === 'error') body = <CentredText>{data.message}</CentredText>;
-  else {
-    const { categories, entries } = data.value;
+  function groups({ categories, entries }: ProfileData): ReactNode {
+    if (categories.length === 0 && entries.length === 0) {
+      return <CentredText icon={<CreateNewFolderIcon />}>{'पहले "नई Category" से Bank, Email जैसी कोई category जोड़ें।'}</CentredText>;
+    }
     const known = new Set(categories.map((c) => c.id));
     const unsorted = entries.filter((e) => e.categoryId === null || !known.has(e.categoryId));
-    body =
-      categories.length === 0 && entries.length === 0 ? (
-        <CentredText icon={<CreateNewFolderIcon />}>{'पहले "नई Category" से Bank, Email जैसी कोई category जोड़ें।'}</CentredText>
-      ) : (
-        <Box sx={{ pb: 12 }}>
-          {categories.map((category) => {
-            const heading = `${category.icon} ${category.name}`;
-            return (
-              <section key={category.id} aria-label={heading}>
-                <GroupHeading
-                  text={heading}
-                  action={
-                    <Tooltip title={`${category.name} में जोड़ें`}>
-                      <IconButton aria-label={`${category.name} में जोड़ें`} onClick={() => void open({ categoryId: category.id })}>
-                        <AddIcon />
-                      </IconButton>
-                    </Tooltip>
-                  }
-                />
-                {entries.filter((e) => e.categoryId === category.id).map(tile)}
-              </section>
-            );
-          })}
-          {unsorted.length > 0 && (
-            <section aria-label={unsortedLabel}>
-              <GroupHeading text={unsortedLabel} />
-              {unsorted.map(tile)}
+    return (
+      <Box sx={{ pb: 12 }}>
+        {categories.map((category) => {
+          const heading = `${category.icon} ${category.name}`;
+          return (
+            <section key={category.id} aria-label={heading}>
+              <GroupHeading
+                text={heading}
+                action={
+                  <Tooltip title={`${category.name} में जोड़ें`}>
+                    <IconButton aria-label={`${category.name} में जोड़ें`} onClick={() => void open({ categoryId: category.id })}>
+                      <AddIcon />
+                    </IconButton>
+                  </Tooltip>
+                }
+              />
+              {entries.filter((e) => e.categoryId === category.id).map(tile)}
             </section>
-          )}
-        </Box>
-      );
+          );
+        })}
+        {unsorted.length > 0 && (
+          <section aria-label={unsortedLabel}>
+            <GroupHeading text={unsortedLabel} />
+            {unsorted.map(tile)}
+          </section>
+        )}
+      </Box>
+    );
   }
 
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Scaffold
-        appBar={
-          <AppBar position="static">
-            <Toolbar sx={{ gap: 0.5 }}>
-              <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 600 }}>
-                {entity.name}
-              </Typography>
-            </Toolbar>
-          </AppBar>
-        }
-      >
-        {body}
+      <Scaffold appBar={<PageBar title={entity.name} />}>
+        <SettledBody settled={data}>{groups}</SettledBody>
       </Scaffold>
       <SectionFab icon={<CreateNewFolderIcon />} label="नई Category" onClick={() => void addCategory()} />
     </Box>

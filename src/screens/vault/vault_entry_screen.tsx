@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -7,11 +6,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
@@ -23,15 +20,16 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { decodeLines, encodeLines, type VaultCategory, type VaultEntry, type VaultLine } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { generatePassword } from '../../security/vault_crypto';
 import { secretAutoComplete } from '../../theme';
 import { showDate } from '../../util/format';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
+import { errorText } from '../../widgets/centred';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/pending';
 import { useCopyToClipboard } from './copy_to_clipboard';
 import { CustomLineDialog } from './custom_line_dialog';
 import { ExpiryPickerDialog } from './expiry_picker';
@@ -75,42 +73,17 @@ const verbatim = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false
 
 const lastFourProblem = (line: EditedLine) => (line.kind.last4 && line.value !== '' && line.value.length !== 4 ? notFourDigits : undefined);
 
-function Bar({ isNew, onDelete, onSave }: { isNew: boolean; onDelete?: () => void; onSave?: () => void }): ReactNode {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-          {isNew ? 'नया Account' : 'Account'}
-        </Typography>
-        {!isNew && (
-          <Tooltip title="Delete">
-            <span>
-              <IconButton aria-label="Delete" disabled={!onDelete} onClick={onDelete}>
-                <DeleteIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-        <Tooltip title="Save">
-          <span>
-            <IconButton edge="end" aria-label="Save" disabled={!onSave} onClick={onSave}>
-              <CheckIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
-  );
+/** What the bar's Delete and Save do, once the editor is there. */
+interface EditorActions {
+  remove(): void;
+  save(): void;
 }
 
 /** The editor of one account: its secrets are opened with the session before the form shows. */
 export function VaultEntryScreen(props: VaultEntryScreenProps): ReactNode {
   const { repo, vaultSession, entityId, entry } = props;
   const [stored, load] = useLoad<Stored>();
+  const editor = useRef<EditorActions>(null);
   useEffect(
     () =>
       load(async () => {
@@ -123,11 +96,25 @@ export function VaultEntryScreen(props: VaultEntryScreenProps): ReactNode {
       }),
     [load, repo, vaultSession, entityId, entry],
   );
-  if (stored.state === 'done') return <EntryEditor {...props} stored={stored.value} />;
   return (
-    <Scaffold appBar={<Bar isNew={entry === null} />}>
-      {stored.state === 'loading' ? <CentredSpinner /> : <CentredText>{stored.message}</CentredText>}
+    <Scaffold appBar={<Bar isNew={entry === null} editor={stored.state === 'done' ? editor : undefined} />}>
+      <SettledBody settled={stored}>{(value) => <EntryEditor {...props} stored={value} ref={editor} />}</SettledBody>
     </Scaffold>
+  );
+}
+
+/** The page's bar; its actions stay off until the editor shows. */
+function Bar({ isNew, editor }: { isNew: boolean; editor?: RefObject<EditorActions | null> }): ReactNode {
+  return (
+    <PageBar
+      title={isNew ? 'नया Account' : 'Account'}
+      actions={
+        <>
+          {!isNew && <BarAction label="Delete" icon={<DeleteIcon />} disabled={!editor} onClick={() => editor?.current?.remove()} />}
+          <BarAction label="Save" icon={<CheckIcon />} edge="end" disabled={!editor} onClick={() => editor?.current?.save()} />
+        </>
+      }
+    />
   );
 }
 
@@ -141,7 +128,16 @@ function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () => void }
   );
 }
 
-function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId, stored }: VaultEntryScreenProps & { stored: Stored }): ReactNode {
+function EntryEditor({
+  repo,
+  notifier,
+  vaultSession,
+  entityId,
+  entry,
+  categoryId,
+  stored,
+  ref,
+}: VaultEntryScreenProps & { stored: Stored; ref: Ref<EditorActions> }): ReactNode {
   const route = useRoute();
   const vaultNav = useVaultNavigator();
   const bar = useMessageBar();
@@ -265,125 +261,125 @@ function EntryEditor({ repo, notifier, vaultSession, entityId, entry, categoryId
     route.pop();
   }
 
+  useImperativeHandle(ref, () => ({ remove: () => void remove(), save: () => void save() }));
+
   return (
-    <Scaffold appBar={<Bar isNew={entry === null} onDelete={() => void remove()} onSave={() => void save()} />}>
-      <Stack spacing={2} sx={{ px: 2, pt: 2.5, pb: 6, maxWidth: 600, mx: 'auto' }}>
-        <TextField
-          select
-          label="Category"
-          value={category === null ? unsorted : String(category)}
-          onChange={(event) => setCategory(event.target.value === unsorted ? null : Number(event.target.value))}
-        >
-          {categories.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)}>
-              {`${c.icon} ${c.name}`}
-            </MenuItem>
-          ))}
-          {category === null && <MenuItem value={unsorted}>{unsortedLabel}</MenuItem>}
-        </TextField>
-        <TextField
-          label="Account का नाम (जैसे Bank A)"
-          autoFocus={entry === null}
-          value={service}
-          onChange={(event) => setService(event.target.value)}
-          error={nameProblem !== undefined}
-          helperText={nameProblem}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField
-          label="User name"
-          value={username}
-          onChange={(event) => setUsername(event.target.value)}
-          slotProps={{ htmlInput: verbatim, input: { endAdornment: <InputAdornment position="end">{copyButton(username, 'User name')}</InputAdornment> } }}
-        />
-        <TextField
-          label="Password"
-          type={showPassword ? 'text' : 'password'}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          slotProps={{
-            htmlInput: { ...verbatim, autoComplete: secretAutoComplete },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end" sx={{ gap: 1 }}>
-                  <EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-                  {copyButton(password, 'Password')}
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <StrengthMeter password={password} userInputs={[service, username]} />
-        <Button
-          startIcon={<AutoAwesomeIcon />}
-          sx={{ alignSelf: 'flex-start', mt: '4px !important' }}
-          onClick={() => {
-            setPassword(generatePassword());
-            setShowPassword(true);
-          }}
-        >
-          Strong password बनाएं
-        </Button>
-        {lines.map((line) => {
-          const problem = checked ? lastFourProblem(line) : undefined;
-          const obscured = line.kind.hidden && !line.shown;
-          return (
-            <Box key={line.key}>
-              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-                <TextField
-                  label={line.kind.label}
-                  value={line.value}
-                  type={obscured ? 'password' : 'text'}
-                  fullWidth
-                  error={problem !== undefined}
-                  helperText={problem}
-                  onChange={(event) => changeLine(line.key, { value: line.kind.last4 ? event.target.value.replace(/[^0-9]/g, '').slice(0, 4) : event.target.value })}
-                  slotProps={{
-                    htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: secretAutoComplete } : {}) },
-                    input: line.kind.hidden
-                      ? { endAdornment: <InputAdornment position="end"><EyeButton shown={line.shown} onToggle={() => changeLine(line.key, { shown: !line.shown })} /></InputAdornment> }
-                      : undefined,
-                  }}
-                />
-                <Tooltip title="Remove line">
-                  <IconButton aria-label={`Remove line ${line.kind.label}`} sx={{ mt: 1 }} onClick={() => setLines((now) => now.filter((l) => l.key !== line.key))}>
-                    <RemoveCircleOutlineIcon />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-              {line.kind.otp && <OneTimeCode secret={line.value} />}
-            </Box>
-          );
-        })}
-        {expiry && (
-          <Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={() => void pickExpiry()} sx={{ flex: 1, justifyContent: 'flex-start' }}>
-                {`Password expiry: ${showDate(expiry)}`}
-              </Button>
-              <Tooltip title="Remove expiry date">
-                <IconButton aria-label="Remove expiry date" onClick={() => setExpiry(null)}>
-                  <CloseIcon />
+    <Stack spacing={2} sx={{ px: 2, pt: 2.5, pb: 6, maxWidth: 600, mx: 'auto' }}>
+      <TextField
+        select
+        label="Category"
+        value={category === null ? unsorted : String(category)}
+        onChange={(event) => setCategory(event.target.value === unsorted ? null : Number(event.target.value))}
+      >
+        {categories.map((c) => (
+          <MenuItem key={c.id} value={String(c.id)}>
+            {`${c.icon} ${c.name}`}
+          </MenuItem>
+        ))}
+        {category === null && <MenuItem value={unsorted}>{unsortedLabel}</MenuItem>}
+      </TextField>
+      <TextField
+        label="Account का नाम (जैसे Bank A)"
+        autoFocus={entry === null}
+        value={service}
+        onChange={(event) => setService(event.target.value)}
+        error={nameProblem !== undefined}
+        helperText={nameProblem}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="User name"
+        value={username}
+        onChange={(event) => setUsername(event.target.value)}
+        slotProps={{ htmlInput: verbatim, input: { endAdornment: <InputAdornment position="end">{copyButton(username, 'User name')}</InputAdornment> } }}
+      />
+      <TextField
+        label="Password"
+        type={showPassword ? 'text' : 'password'}
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        slotProps={{
+          htmlInput: { ...verbatim, autoComplete: secretAutoComplete },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end" sx={{ gap: 1 }}>
+                <EyeButton shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
+                {copyButton(password, 'Password')}
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <StrengthMeter password={password} userInputs={[service, username]} />
+      <Button
+        startIcon={<AutoAwesomeIcon />}
+        sx={{ alignSelf: 'flex-start', mt: '4px !important' }}
+        onClick={() => {
+          setPassword(generatePassword());
+          setShowPassword(true);
+        }}
+      >
+        Strong password बनाएं
+      </Button>
+      {lines.map((line) => {
+        const problem = checked ? lastFourProblem(line) : undefined;
+        const obscured = line.kind.hidden && !line.shown;
+        return (
+          <Box key={line.key}>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+              <TextField
+                label={line.kind.label}
+                value={line.value}
+                type={obscured ? 'password' : 'text'}
+                fullWidth
+                error={problem !== undefined}
+                helperText={problem}
+                onChange={(event) => changeLine(line.key, { value: line.kind.last4 ? event.target.value.replace(/[^0-9]/g, '').slice(0, 4) : event.target.value })}
+                slotProps={{
+                  htmlInput: { ...verbatim, ...(line.kind.last4 ? { inputMode: 'numeric', maxLength: 4, pattern: '[0-9]*' } : {}), ...(line.kind.hidden ? { autoComplete: secretAutoComplete } : {}) },
+                  input: line.kind.hidden
+                    ? { endAdornment: <InputAdornment position="end"><EyeButton shown={line.shown} onToggle={() => changeLine(line.key, { shown: !line.shown })} /></InputAdornment> }
+                    : undefined,
+                }}
+              />
+              <Tooltip title="Remove line">
+                <IconButton aria-label={`Remove line ${line.kind.label}`} sx={{ mt: 1 }} onClick={() => setLines((now) => now.filter((l) => l.key !== line.key))}>
+                  <RemoveCircleOutlineIcon />
                 </IconButton>
               </Tooltip>
             </Box>
-            <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.75, px: 0.5 }}>
-              Expiry से 7 दिन पहले Reminders & Tasks में याद दिलाया जाएगा।
-            </Typography>
+            {line.kind.otp && <OneTimeCode secret={line.value} />}
           </Box>
-        )}
-        <Button startIcon={<AddIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void addLine()}>
-          और line जोड़ें
-        </Button>
-        <TextField
-          label="Notes"
-          multiline
-          minRows={3}
-          value={notes}
-          onChange={(event) => setNotes(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-      </Stack>
-    </Scaffold>
+        );
+      })}
+      {expiry && (
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={() => void pickExpiry()} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+              {`Password expiry: ${showDate(expiry)}`}
+            </Button>
+            <Tooltip title="Remove expiry date">
+              <IconButton aria-label="Remove expiry date" onClick={() => setExpiry(null)}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.75, px: 0.5 }}>
+            Expiry से 7 दिन पहले Reminders & Tasks में याद दिलाया जाएगा।
+          </Typography>
+        </Box>
+      )}
+      <Button startIcon={<AddIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void addLine()}>
+        और line जोड़ें
+      </Button>
+      <TextField
+        label="Notes"
+        multiline
+        minRows={3}
+        value={notes}
+        onChange={(event) => setNotes(event.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+    </Stack>
   );
 }

@@ -1,26 +1,21 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import type { VaultRepo, VaultSession } from '../../data/vault';
 import { defaultVaultPreferences, type VaultPreferences } from '../../data/vault_preferences';
 import { useMessageBar } from '../../navigation/message_bar';
-import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
-import { CentredSpinner, CentredText, errorText } from '../../widgets/centred';
 import { errorMessage } from '../../util/error_message';
+import { errorText } from '../../widgets/centred';
+import { PageBar } from '../../widgets/page_bar';
+import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
-import { useLoad } from '../../widgets/pending';
 import { MasterPasswordForm } from './master_password_form';
 import { NewMasterPasswordDialog } from './new_master_password_dialog';
-import { UnlockedVault, loadVault, type VaultData } from './unlocked_vault';
+import { UnlockedVault, loadVault, vaultTitle, type VaultData } from './unlocked_vault';
 import { VaultRoutes, useVaultNavigator } from './vault_routes';
 import { secretClipboard } from './secret_clipboard';
 import { dueMessage, notOpenedMessage, screenLockButton, vaultUnlockReason, type VaultScreenLock } from './vault_screen_lock';
@@ -56,7 +51,6 @@ interface Unlocked {
  * page and dialog opened above it.
  */
 export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, fetchRecoveryKey, screenLock }: VaultScreenProps): ReactNode {
-  const nav = useNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [routes] = useState(() => new VaultRoutes());
@@ -250,42 +244,25 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
     );
   }
 
-  let body: ReactNode;
-  if (setUp.state === 'loading') body = <CentredSpinner />;
-  else if (setUp.state === 'error') body = <CentredText>{setUp.message}</CentredText>;
-  else
-    body = (
-      <MasterPasswordForm
-        repo={repo}
-        create={!setUp.value}
-        onUnlocked={unlockedWith}
-        onForgot={fetchRecoveryKey && (() => void forgot())}
-        otherWay={
-          screenLockWay === 'opens' && (
-            <Button variant="outlined" startIcon={<FingerprintIcon />} sx={{ alignSelf: 'center' }} onClick={() => void tryScreenLock()}>
-              {screenLockButton}
-            </Button>
-          )
-        }
-      />
-    );
-
   return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-              Password Vault
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
-      {body}
+    <Scaffold appBar={<PageBar title={vaultTitle} />}>
+      <SettledBody settled={setUp}>
+        {(isSetUp) => (
+          <MasterPasswordForm
+            repo={repo}
+            create={!isSetUp}
+            onUnlocked={unlockedWith}
+            onForgot={fetchRecoveryKey && (() => void forgot())}
+            otherWay={
+              screenLockWay === 'opens' && (
+                <Button variant="outlined" startIcon={<FingerprintIcon />} sx={{ alignSelf: 'center' }} onClick={() => void tryScreenLock()}>
+                  {screenLockButton}
+                </Button>
+              )
+            }
+          />
+        )}
+      </SettledBody>
     </Scaffold>
   );
 }
