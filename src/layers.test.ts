@@ -21,49 +21,45 @@ describe('the layers lint enforces', () => {
   }
 
   it.each([
-    ['src/data/diary.ts', '../screens/lock_screen'],
-    ['src/data/diary.ts', '../services/backup'],
-    ['src/data/diary.ts', '@mui/material/Box'],
-    ['src/db/database.ts', '../data/diary'],
-    ['src/db/database.ts', '../services/backup'],
-    ['src/services/backup.ts', '../screens/backup_screen'],
-    ['src/services/backup.ts', 'react'],
-    ['src/services/backup.ts', '../platform/web/index'],
-    ['src/widgets/centred.tsx', '../services/backup'],
-    ['src/widgets/centred.tsx', '../screens/diary/diary_list_screen'],
-    ['src/navigation/navigator.tsx', '../screens/lock_screen'],
-    ['src/security/app_lock.ts', '../screens/lock_screen'],
-    ['src/security/app_lock.ts', '../platform/web/index'],
-    ['src/security/app_lock.ts', '../platform/simulated/index'],
-    ['src/security/app_lock.ts', '../platform/node/node_database_engine'],
-    ['src/security/app_lock.ts', 'react-dom'],
-    ['src/util/format.ts', '../navigation/navigator'],
-    ['src/util/format.ts', '../widgets/scaffold'],
-    ['src/platform/secure_store.ts', '../db/database'],
-    ['src/platform/secure_store.ts', '../data/vault'],
-    ['src/platform/secure_store.ts', '../services/backup'],
-    ['src/platform/secure_store.ts', './web/index'],
-    ['src/platform/shared/document_store_key.ts', '../web/document_store'],
-    ['src/platform/node/node_document_store.ts', '../web/document_store'],
-    ['src/platform/web/document_store.ts', '../node/node_document_store'],
-    ['src/screens/lock_screen.tsx', '../platform/web/index'],
-    ['src/screens/lock_screen.tsx', '../platform/web/database_worker'],
-  ])('refuses in %s an import of %s', async (file, from) => {
-    expect(await refused(file, from)).toBe(true);
-  });
-
-  it.each([
-    ['src/screens/lock_screen.tsx', '../services/backup'],
-    ['src/screens/lock_screen.tsx', '../security/app_lock'],
-    ['src/services/backup.ts', '../data/diary'],
-    ['src/data/diary.ts', '../db/database'],
-    ['src/db/database.ts', '../platform/database_engine'],
-    ['src/security/store_keys.ts', '../data/vault_keys'],
-    ['src/platform/web/document_store.ts', '../shared/document_store_format'],
+    ['src/data/diary.ts', '../screens/lock_screen', true],
+    ['src/data/diary.ts', '../services/backup', true],
+    ['src/data/diary.ts', '@mui/material/Box', true],
+    ['src/db/database.ts', '../data/diary', true],
+    ['src/db/database.ts', '../services/backup', true],
+    ['src/services/backup.ts', '../screens/backup_screen', true],
+    ['src/services/backup.ts', 'react', true],
+    ['src/services/backup.ts', '../platform/web/index', true],
+    ['src/widgets/centred.tsx', '../services/backup', true],
+    ['src/widgets/centred.tsx', '../screens/diary/diary_list_screen', true],
+    ['src/navigation/navigator.tsx', '../screens/lock_screen', true],
+    ['src/security/app_lock.ts', '../screens/lock_screen', true],
+    ['src/security/app_lock.ts', '../platform/web/index', true],
+    ['src/security/app_lock.ts', '../platform/simulated/index', true],
+    ['src/security/app_lock.ts', '../platform/node/node_database_engine', true],
+    ['src/security/app_lock.ts', 'react-dom', true],
+    ['src/util/format.ts', '../navigation/navigator', true],
+    ['src/util/format.ts', '../widgets/scaffold', true],
+    ['src/platform/secure_store.ts', '../db/database', true],
+    ['src/platform/secure_store.ts', '../data/vault', true],
+    ['src/platform/secure_store.ts', '../services/backup', true],
+    ['src/platform/secure_store.ts', './web/index', true],
+    ['src/platform/shared/document_store_key.ts', '../web/document_store', true],
+    ['src/platform/node/node_document_store.ts', '../web/document_store', true],
+    ['src/platform/web/document_store.ts', '../node/node_document_store', true],
+    ['src/screens/lock_screen.tsx', '../platform/web/index', true],
+    ['src/screens/lock_screen.tsx', '../platform/web/database_worker', true],
+    ['src/screens/lock_screen.tsx', '../services/backup', false],
+    ['src/screens/lock_screen.tsx', '../security/app_lock', false],
+    ['src/services/backup.ts', '../data/diary', false],
+    ['src/data/diary.ts', '../db/database', false],
+    ['src/db/database.ts', '../platform/database_engine', false],
+    ['src/security/store_keys.ts', '../data/vault_keys', false],
+    ['src/platform/web/document_store.ts', '../shared/document_store_format', false],
     // Tests below the screens build a real database on the Node engine.
-    ['src/security/store_keys.test.ts', '../platform/node/node_database_engine'],
-  ])('lets %s import %s', async (file, from) => {
-    expect(await refused(file, from)).toBe(false);
+    ['src/security/store_keys.test.ts', '../platform/node/node_database_engine', false],
+    ['src/security/store_keys.test.ts', 'react', true],
+  ])('in %s, an import of %s is refused: %s', async (file, from, expected) => {
+    expect(await refused(file, from)).toBe(expected);
   });
 });
 
