@@ -19,7 +19,7 @@ import { startLoad } from '../../widgets/pending';
 import { errorMessage } from '../../util/error_message';
 import { DescribeDialog } from './describe_dialog';
 import { DocSearchBar } from './doc_search_bar';
-import { AddFab } from './doc_widgets';
+import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 
 type Source = 'pick' | 'camera';
@@ -152,7 +152,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
       >
         <DocumentList pending={pending} repo={repo} files={files} onChange={_reload} emptyText={empty} categoryNames={noNames} />
       </Scaffold>
-      <AddFab
+      <SectionFab
         icon={busy ? <CircularProgress size={22} color="inherit" aria-label="जोड़ रहे हैं" /> : <NoteAddOutlinedIcon />}
         label="Document जोड़ें"
         disabled={busy}

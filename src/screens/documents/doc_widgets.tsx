@@ -2,14 +2,12 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useNoticesAboveFab } from '../../widgets/section_fab';
 
 /**
  * A card of the vault's lists: an icon in the section's container colour, a title and lines
@@ -58,28 +56,6 @@ export function ItemCard(props: {
         ))}
       </Menu>
     </Card>
-  );
-}
-
-/** The floating button of the vault's pages, in the section's container colours. */
-export function AddFab({ icon, label, onClick, disabled = false }: { icon: ReactNode; label: string; onClick: () => void; disabled?: boolean }): ReactNode {
-  const { scheme } = useTheme();
-  useNoticesAboveFab();
-  return (
-    <Fab
-      variant="extended"
-      onClick={onClick}
-      disabled={disabled}
-      sx={{
-        position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', gap: 1,
-        bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer,
-        '&:hover': { bgcolor: scheme.primaryContainer },
-        '&.Mui-disabled': { bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, opacity: 0.75 },
-      }}
-    >
-      {icon}
-      {label}
-    </Fab>
   );
 }
 

@@ -15,7 +15,8 @@ import { PendingBody, startLoad } from '../../widgets/pending';
 import { CategoryDialog } from './category_dialog';
 import { DocCategoryScreen } from './doc_category_screen';
 import { DocSearchBar } from './doc_search_bar';
-import { AddFab, CardColumn, ItemCard } from './doc_widgets';
+import { CardColumn, ItemCard } from './doc_widgets';
+import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 
 interface Pending {
@@ -125,7 +126,7 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
           {body}
         </PendingBody>
       </Scaffold>
-      <AddFab icon={<CreateNewFolderOutlinedIcon />} label="नई Category" onClick={() => void _editCategory()} />
+      <SectionFab icon={<CreateNewFolderOutlinedIcon />} label="नई Category" onClick={() => void _editCategory()} />
     </>
   );
 }
