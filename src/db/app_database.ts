@@ -7,6 +7,7 @@ import {
 } from '../platform/database_engine';
 import { databaseKeyEntry, type SecureStore } from '../platform/secure_store';
 import { openDatabase, type Database, type DatabaseExecutor, type Row } from './database';
+import { toHex } from '../util/bytes';
 import { columnsOf } from './row';
 import { createSchema, schemaVersion, upgradeSchema } from './schema';
 
@@ -343,7 +344,7 @@ export class StoreLostError extends Error {
 
 /** 32 random bytes as the passphrase text: two lower-case hex digits per byte. */
 export function databaseKeyText(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return toHex(bytes);
 }
 
 const pragmaRow = columnsOf('pragma');

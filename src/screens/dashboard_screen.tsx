@@ -83,11 +83,10 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
               component="img"
               src="assets/logo.png"
               alt="Kavlo"
-              // The negative margin takes back the title's own left margin: the empty title only fills the room between logo and clock.
-              sx={{ height: 112, flex: '0 1 auto', minWidth: 0, objectFit: 'contain', objectPosition: 'left center', maxWidth: '62%', mr: -1 }}
+              sx={{ height: 112, flex: '0 1 auto', minWidth: 0, objectFit: 'contain', objectPosition: 'left center', maxWidth: '62%' }}
             />
           }
-          title=""
+          title={null}
           actions={
             <Box sx={{ pr: 1.5, flex: 'none' }}>
               <LiveClock />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -11,7 +12,8 @@ import { useNavigator } from '../navigation/navigator';
 /**
  * The top bar of every page: the back arrow (or `leading` in its place, `null` for none), the
  * title in the theme's page-title style, then the page's actions; `below` holds what stays under
- * the title, such as a search field.
+ * the title, such as a search field. A page whose bar carries no title (the dashboard's logo bar)
+ * passes `null`: no empty heading then, only the room between its parts.
  */
 export function PageBar({ title, leading, actions, below, sx, toolbarSx }: {
   title: ReactNode;
@@ -33,9 +35,13 @@ export function PageBar({ title, leading, actions, below, sx, toolbarSx }: {
         ) : (
           leading
         )}
-        <Typography component="h1" variant="pageTitle" sx={{ flex: 1, minWidth: 0, ml: 1 }} noWrap>
-          {title}
-        </Typography>
+        {title === null ? (
+          <Box sx={{ flex: 1 }} />
+        ) : (
+          <Typography component="h1" variant="pageTitle" sx={{ flex: 1, minWidth: 0, ml: 1 }} noWrap>
+            {title}
+          </Typography>
+        )}
         {actions}
       </Toolbar>
       {below}
