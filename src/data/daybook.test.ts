@@ -209,6 +209,95 @@ describe('DaybookRepo', () => {
     });
   });
 
+  describe('deleteUndoably and restore', () => {
+    it('put back the same row under its id, and the balances and month totals follow', async () => {
+      const shop = await addEntity('Shop');
+      await repo.setOpeningBalances(new Balances(1_000n, 0n));
+      await saveAll(
+        entry(day(2024, 3, 1), { description: 'first' }),
+        entry(day(2024, 3, 5), { description: 'बिजली, "March"', category: 'Office', isBank: true, amountIn: 2_50_000n, entityId: shop }),
+        entry(day(2024, 3, 9), { description: 'last', amountOut: 300n }),
+      );
+      const everything = () => db.rawQuery('SELECT * FROM daybook_entries ORDER BY id');
+      const before = await everything();
+      const [target] = await repo.entriesOn(day(2024, 3, 5));
+      const deleted = await repo.deleteUndoably(target!.id!);
+      expect(deleted.entry).toEqual(target);
+      expect(await repo.balancesBefore(day(2024, 4, 1))).toEqual(new Balances(700n, 0n));
+      await repo.restore(deleted);
+      expect(await everything()).toEqual(before);
+      expect(await repo.balancesBefore(day(2024, 4, 1))).toEqual(new Balances(700n, 2_50_000n));
+      // A new entry after the restore still gets a fresh id.
+      await repo.save(entry(day(2024, 3, 10)));
+      expect((await everything()).map((row) => row.id)).toEqual([...before.map((row) => row.id), Number(before.at(-1)!.id) + 1]);
+    });
+
+    it('leaves out a profile deleted in between, and refuses an entry that is gone', async () => {
+      const gone = await addEntity('Gone');
+      await repo.save(entry(day(2024, 3, 1), { entityId: gone }));
+      const [saved] = await repo.entriesOn(day(2024, 3, 1));
+      const deleted = await repo.deleteUndoably(saved!.id!);
+      await db.execute('DELETE FROM entities WHERE id = ?', [gone]);
+      await repo.restore(deleted);
+      expect(await repo.entriesOn(day(2024, 3, 1))).toEqual([{ ...saved, entityId: null }]);
+      await expect(repo.deleteUndoably(999)).rejects.toThrow('This entry no longer exists');
+    });
+  });
+
+  describe('search', () => {
+    let shop: number;
+    beforeEach(async () => {
+      shop = await addEntity('Sharma Traders');
+      await saveAll(
+        entry(day(2024, 1, 5), { description: 'Tea for the staff', amountOut: 1_500_00n }),
+        entry(day(2024, 1, 5), { description: 'चाय और बिस्कुट', category: 'Office', amountOut: 150_050n }),
+        entry(day(2024, 2, 1), { description: 'Diesel', category: 'Fuel', amountOut: 80_000n, isBank: true }),
+        entry(day(2024, 2, 9), { description: 'Sale', amountIn: 1_500_00n, entityId: shop }),
+        entry(day(2024, 3, 3), { description: '50% advance', category: 'बिजली', amountIn: 700n }),
+        entry(day(2024, 3, 4), { description: '500 advance_paid', amountIn: 100n }),
+      );
+    });
+    const found = async (query: Parameters<DaybookRepo['search']>[0]) => (await repo.search(query)).entries.map((e) => e.description);
+
+    it.each<[string, string, string[]]>([
+      ['Latin text in another case', 'TEA', ['Tea for the staff']],
+      ['Devanagari text', 'बिस्कुट', ['चाय और बिस्कुट']],
+      ['a category, in Devanagari', 'बिजली', ['50% advance']],
+      ['a profile name', 'sharma', ['Sale']],
+      ['an amount in rupees, newest first', '1500', ['Sale', 'Tea for the staff']],
+      ['an amount with grouping and paise', ' 1,500.50 ', ['चाय और बिस्कुट']],
+      ['a percent sign as itself', '50%', ['50% advance']],
+      ['an underscore as itself', 'e_p', ['500 advance_paid']],
+      ['nothing that matches', 'rent', []],
+    ])('finds %s', async (_label, text, expected) => {
+      expect(await found({ text })).toEqual(expected);
+    });
+
+    it('keeps to the days asked, both ends included; an open end runs on; no text matches every entry', async () => {
+      expect(await found({ text: '', from: day(2024, 2, 1), to: day(2024, 3, 3) })).toEqual(['50% advance', 'Sale', 'Diesel']);
+      expect(await found({ text: '', from: day(2024, 3, 1) })).toEqual(['500 advance_paid', '50% advance']);
+      expect(await found({ text: 'staff', to: day(2024, 1, 5) })).toEqual(['Tea for the staff']);
+    });
+
+    it('pages newest first, each page going on where the last ended, on one day by id', async () => {
+      const pages: string[][] = [];
+      // The first page ends inside 5 January, between its two entries.
+      let page = await repo.search({ text: '' }, null, 5);
+      pages.push(page.entries.map((e) => e.description));
+      while (page.next) {
+        page = await repo.search({ text: '' }, page.next, 5);
+        pages.push(page.entries.map((e) => e.description));
+      }
+      expect(pages).toEqual([['500 advance_paid', '50% advance', 'Sale', 'Diesel', 'चाय और बिस्कुट'], ['Tea for the staff']]);
+      const exact = await repo.search({ text: '' }, null, 6);
+      expect(exact.next).toBeNull();
+      expect(exact.entries[2]).toEqual({
+        id: expect.any(Number) as number, date: day(2024, 2, 9), entityId: shop, description: 'Sale', category: null,
+        isBank: false, amountIn: 1_500_00n, amountOut: 0n,
+      });
+    });
+  });
+
   it('lists entities by sort order, then id', async () => {
     const c = await addEntity('C', 2);
     const a = await addEntity('A', 1);

@@ -4,7 +4,7 @@
 
 import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
 import { columnsOf, settingsOf } from '../db/row';
-import { dateKey, isoLocalDateTime, parseDateKey } from '../util/format';
+import { dateKey, escapeLike, isoLocalDateTime, parseDateKey, parseRupees } from '../util/format';
 
 /** One receipt or payment on one calendar date. */
 export interface DaybookEntry {
@@ -68,6 +68,35 @@ export class MonthSummary {
   }
 }
 
+/** An entry as it was stored, taken out by `deleteUndoably` so that `restore` can put it back. */
+export interface DeletedEntry {
+  readonly entry: DaybookEntry & { readonly id: number };
+  readonly createdAt: string;
+}
+
+/** What to look for: a text, and the days to look in (either end open when null). */
+export interface DaybookSearch {
+  readonly text: string;
+  readonly from?: Date | null;
+  readonly to?: Date | null;
+}
+
+/** Where a page of search results ended: the day key and id of its last entry. */
+export interface SearchCursor {
+  readonly key: string;
+  readonly id: number;
+}
+
+export interface SearchPage {
+  /** Newest day first; on one day, the latest entered first. */
+  readonly entries: DaybookEntry[];
+  /** Where the next page starts; null when this page holds the last match. */
+  readonly next: SearchCursor | null;
+}
+
+/** Matches in one page of search results. */
+export const searchPageSize = 200;
+
 export const openingCashKey = 'daybook_opening_cash';
 export const openingBankKey = 'daybook_opening_bank';
 const defaultCategories = ['Office', 'Personal', 'Fuel'] as const;
@@ -90,8 +119,7 @@ export class DaybookRepo {
   async entriesBetween(from: Date, to: Date): Promise<DaybookEntry[]> {
     const db = await this._db();
     const rows = await db.rawQuery(
-      'SELECT id, entry_date, entity_id, description, category, mode, amount_in, amount_out FROM daybook_entries ' +
-        'WHERE entry_date BETWEEN ? AND ? ORDER BY entry_date, id',
+      `SELECT ${entryColumns} FROM daybook_entries WHERE entry_date BETWEEN ? AND ? ORDER BY entry_date, id`,
       [dateKey(from), dateKey(to)],
     );
     return rows.map(entryOf);
@@ -185,6 +213,73 @@ export class DaybookRepo {
     await db.delete('daybook_entries', { where: 'id = ?', whereArgs: [id] });
   }
 
+  /** Deletes the entry at once and answers it whole, as it was read in the same transaction. */
+  async deleteUndoably(id: number): Promise<DeletedEntry> {
+    const db = await this._db();
+    return db.transaction(async (txn) => {
+      const [row] = await txn.rawQuery(`SELECT ${entryColumns}, created_at FROM daybook_entries WHERE id = ?`, [id]);
+      if (!row) throw new Error('This entry no longer exists');
+      await txn.delete('daybook_entries', { where: 'id = ?', whereArgs: [id] });
+      return { entry: { ...entryOf(row), id }, createdAt: entries.text(row, 'created_at') };
+    });
+  }
+
+  /**
+   * Puts a deleted entry back under its own id; ids are never given out twice, so the id is
+   * still free. A profile deleted meanwhile is left out, as its deletion would have done.
+   */
+  async restore({ entry, createdAt }: DeletedEntry): Promise<void> {
+    const db = await this._db();
+    await db.execute(
+      'INSERT INTO daybook_entries (id, entry_date, entity_id, description, category, mode, amount_in, amount_out, created_at) ' +
+        'VALUES (?, ?, (SELECT id FROM entities WHERE id = ?), ?, ?, ?, ?, ?, ?)',
+      [entry.id, dateKey(entry.date), entry.entityId, entry.description, entry.category, entry.isBank ? 'bank' : 'cash', entry.amountIn, entry.amountOut, createdAt],
+    );
+  }
+
+  /**
+   * The entries whose description, category or profile name holds `text` (Latin letters in
+   * either case, everything else exactly), or whose receipt or payment is the amount `text`
+   * reads as, newest first, `limit` at a time after `after`. The walk runs down the date
+   * index and stops at the page's last match.
+   */
+  async search({ text, from = null, to = null }: DaybookSearch, after: SearchCursor | null = null, limit = searchPageSize): Promise<SearchPage> {
+    const wanted = text.trim();
+    const pattern = `%${escapeLike(wanted)}%`;
+    const matches = ["d.description LIKE ? ESCAPE '\\'", "d.category LIKE ? ESCAPE '\\'", "e.name LIKE ? ESCAPE '\\'"];
+    const args: SqlValue[] = [pattern, pattern, pattern];
+    const paise = parseRupees(wanted);
+    if (paise !== undefined && paise > 0) {
+      matches.push('d.amount_in = ?', 'd.amount_out = ?');
+      args.push(paise, paise);
+    }
+    const conditions = [`(${matches.join(' OR ')})`];
+    if (from) {
+      conditions.push('d.entry_date >= ?');
+      args.push(dateKey(from));
+    }
+    if (to) {
+      conditions.push('d.entry_date <= ?');
+      args.push(dateKey(to));
+    }
+    if (after) {
+      // The bound on entry_date alone lets the index find where to go on.
+      conditions.push('d.entry_date <= ? AND (d.entry_date < ? OR d.id < ?)');
+      args.push(after.key, after.key, after.id);
+    }
+    // One row more than asked tells whether another page follows.
+    args.push(limit + 1);
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      `SELECT ${entryColumnNames.map((column) => `d.${column}`).join(', ')} FROM daybook_entries d LEFT JOIN entities e ON e.id = d.entity_id ` +
+        `WHERE ${conditions.join(' AND ')} ORDER BY d.entry_date DESC, d.id DESC LIMIT ?`,
+      args,
+    );
+    const found = rows.slice(0, limit).map(entryOf);
+    const last = found.at(-1);
+    return { entries: found, next: rows.length > limit && last?.id != null ? { key: dateKey(last.date), id: last.id } : null };
+  }
+
   /** The month's totals by category and by entity; `month` runs from 1 to 12. */
   async monthSummary(year: number, month: number): Promise<MonthSummary> {
     // The range ends before the first of the next month, so the last day is inside it.
@@ -205,6 +300,8 @@ export class DaybookRepo {
   }
 }
 
+const entryColumnNames = ['id', 'entry_date', 'entity_id', 'description', 'category', 'mode', 'amount_in', 'amount_out'];
+const entryColumns = entryColumnNames.join(', ');
 const entities = columnsOf('entities');
 const entries = columnsOf('daybook_entries');
 // The balances' sums run over the month totals and this month's entries together.

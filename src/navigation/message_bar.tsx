@@ -1,9 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+
+/** A button on a notice; pressing it runs `run` and takes the notice away. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
 
 export interface MessageBar {
   /** Shows a notice at the bottom of the screen, at once, in place of the one showing. */
-  show(text: string, options?: { durationMs?: number }): void;
+  show(text: string, options?: { durationMs?: number; action?: NoticeAction }): void;
   /** Hides the notice showing, if any. */
   hideCurrent(): void;
 }
@@ -27,6 +34,7 @@ interface Notice {
   id: number;
   text: string;
   durationMs: number;
+  action: NoticeAction | undefined;
   /** The page it is shown on. */
   page: number;
 }
@@ -84,7 +92,10 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
   const bar = useMemo<MessageBar>(
     () => ({
       show: (text, options) =>
-        setShown({ notice: { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs, page: page.current }, open: true }),
+        setShown({
+          notice: { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs, action: options?.action, page: page.current },
+          open: true,
+        }),
       hideCurrent: () => hideWhere(() => true),
     }),
     [hideWhere],
@@ -118,6 +129,7 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
   const id = shown?.notice.id;
   const close = useCallback(() => hideWhere((n) => n.id === id), [hideWhere, id]);
   const exited = useCallback(() => setShown((s) => (s?.notice.id === id ? undefined : s)), [id]);
+  const action = shown?.open ? shown.notice.action : undefined;
 
   return (
     <MessageBarContext.Provider value={bar}>
@@ -130,6 +142,21 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
               key={shown.notice.id}
               open={shown.open}
               message={shown.notice.text}
+              action={
+                // Gone from the closing notice, so that a second press cannot run it again.
+                action && (
+                  <Button
+                    size="small"
+                    sx={(theme) => ({ color: theme.scheme.inversePrimary })}
+                    onClick={() => {
+                      close();
+                      action.run();
+                    }}
+                  >
+                    {action.label}
+                  </Button>
+                )
+              }
               autoHideDuration={shown.notice.durationMs}
               onClose={(_event, reason) => {
                 if (reason !== 'clickaway') close();

@@ -249,6 +249,16 @@ describe('message bar', () => {
     await waitFor(() => expect(screen.queryByText('on the list')).toBeNull());
   });
 
+  it("runs a notice's action once when it is pressed, and takes the notice away", async () => {
+    const { bar } = driveApp();
+    const runs: string[] = [];
+    act(() => bar.show('एंट्री हट गई।', { action: { label: 'वापस लाएं', run: () => runs.push('undo') } }));
+    fireEvent.click(screen.getByRole('button', { name: 'वापस लाएं' }));
+    expect(screen.queryByRole('button', { name: 'वापस लाएं' })).toBeNull();
+    await waitFor(() => expect(screen.queryByText('एंट्री हट गई।')).toBeNull());
+    expect(runs).toEqual(['undo']);
+  });
+
   it('sits above the floating button of the page shown, and at the edge where there is none', () => {
     const { nav, bar } = driveApp();
     act(() => void nav.push(<SectionFab icon={null} label="नया Reminder" onClick={() => {}} />));

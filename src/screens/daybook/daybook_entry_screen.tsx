@@ -14,7 +14,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import type { DaybookEntry, DaybookRepo, Entity } from '../../data/daybook';
+import type { DaybookEntry, DaybookRepo, DeletedEntry, Entity } from '../../data/daybook';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
@@ -62,11 +62,20 @@ function formOf(date: Date, entry: DaybookEntry | undefined): Form {
   };
 }
 
+export const deletedText = 'एंट्री Delete हो गई।';
+export const restoreLabel = 'वापस लाएं';
+
 /**
  * Creates an entry on `date`, or edits or deletes `entry`. Closes with the date to show next
- * after a save or a delete; going back answers nothing.
+ * after a save or a delete; going back answers nothing. A delete is undone from the notice it
+ * leaves on the opener's page, which `onRestored` then tells to show the entry again.
  */
-export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; date: Date; entry?: DaybookEntry | undefined }): ReactNode {
+export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
+  repo: DaybookRepo;
+  date: Date;
+  entry?: DaybookEntry | undefined;
+  onRestored?: () => void;
+}): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const theme = useTheme();
@@ -143,14 +152,19 @@ export function DaybookEntryScreen({ repo, date, entry }: { repo: DaybookRepo; d
 
   const remove = async () => {
     if (entry?.id == null || !startWriting()) return;
+    let deleted: DeletedEntry;
     try {
-      await repo.delete(entry.id);
+      deleted = await repo.deleteUndoably(entry.id);
     } catch (error) {
       failed(error);
       return;
     }
+    if (!stillShown()) return;
+    // This screen is gone by the time the notice's action runs; the bar and the repo stay.
+    const restore = () => repo.restore(deleted).then(onRestored, (error: unknown) => bar.show(errorText(error)));
+    bar.show(deletedText, { action: { label: restoreLabel, run: () => void restore() } });
     // The day the entry was on when the screen opened, whatever the date button says now.
-    if (stillShown()) route.pop(entry.date);
+    route.pop(entry.date);
   };
 
   const chooseDate = async () => {

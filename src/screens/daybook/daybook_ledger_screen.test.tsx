@@ -89,7 +89,7 @@ describe('DaybookLedgerScreen', () => {
     expect(screen.getByRole('button', { name: '01 Apr 2024 – 29 Apr 2024' })).toBeVisible();
   });
 
-  it('reloads the same range after an entry was opened and deleted', async () => {
+  it('reloads the same range after an entry was opened and deleted, and again when the delete is undone', async () => {
     renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
     fireEvent.click(await screen.findByText('Stock'));
     await screen.findByRole('heading', { name: 'एंट्री' });
@@ -98,5 +98,8 @@ describe('DaybookLedgerScreen', () => {
     await waitFor(() => expect(screen.queryByText('Stock')).toBeNull());
     expect(screen.getByText('Refund')).toBeVisible();
     expect(region('Opening Balance').textContent).toBe('Opening Balance₹4.00');
+    press('वापस लाएं');
+    await screen.findByText('Stock');
+    expect(region('Totals').textContent).toBe('Total · Closing BalanceInOutBalance₹10.00₹4.00₹10.00');
   });
 });

@@ -81,9 +81,13 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
     if (picked && stillShown()) setRangeTo(picked.from, picked.to);
   };
 
-  const edit = async (entry: DaybookEntry) => {
-    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} />));
+  const reloadIfShown = () => {
     if (stillShown()) setRangeTo(current.current.from, current.current.to);
+  };
+
+  const edit = async (entry: DaybookEntry) => {
+    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} onRestored={reloadIfShown} />));
+    reloadIfShown();
   };
 
   const label = isWholeMonth(range.from, range.to) ? showMonth(range.from) : `${showShortDate(range.from)} – ${showShortDate(range.to)}`;

@@ -121,6 +121,25 @@ describe('DaybookScreen', () => {
     expect(figures('Closing Balance')).toBe('Cash-₹99.00Bank₹0.00Total-₹99.00');
   });
 
+  it('a deleted entry comes back, the same row, from the notice it leaves; the balances follow', async () => {
+    const shop = await book.addEntity('Shop');
+    await book.repo.save({ id: null, date: day(2024, 3, 1), entityId: shop, description: 'चाय, "special"', category: 'Office', isBank: true, amountIn: 0n, amountOut: 4_050n });
+    const stored = () => book.db.rawQuery('SELECT * FROM daybook_entries');
+    const before = await stored();
+    renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
+    fireEvent.click(await screen.findByText('चाय, "special"'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('एंट्री Delete हो गई।')).toBeVisible();
+    await screen.findByText('इस दिन कोई एंट्री नहीं है।');
+    expect(figures('Closing Balance')).toBe('Cash₹0.00Bank₹0.00Total₹0.00');
+    expect(await stored()).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'वापस लाएं' }));
+    expect(await screen.findByText('चाय, "special"')).toBeVisible();
+    expect(figures('Closing Balance')).toBe('Cash₹0.00Bank-₹40.50Total-₹40.50');
+    expect(await stored()).toEqual(before);
+  });
+
   it('shows a failed load as an error and tries again on the next date change', async () => {
     await book.db.execute("INSERT INTO settings (key, value) VALUES ('daybook_opening_cash', 'abc')");
     renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);

@@ -64,6 +64,9 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
     setView({ date: day, load: loadDay(repo, day) });
   };
   const reload = () => goTo(shownDate.current);
+  const reloadIfShown = () => {
+    if (stillShown()) reload();
+  };
 
   const choose = async () => {
     const picked = await pickDate(nav, theme, shownDate.current);
@@ -72,7 +75,7 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
 
   const edit = async (entry?: DaybookEntry) => {
     const answer = await nav.push<Date>(
-      sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={shownDate.current} entry={entry} />),
+      sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={shownDate.current} entry={entry} onRestored={reloadIfShown} />),
     );
     if (!stillShown()) return;
     if (answer) goTo(answer);
