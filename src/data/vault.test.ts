@@ -8,7 +8,7 @@ import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { randomBytes } from '../security/vault_crypto';
 import { Reminder, ReminderPriority, RemindersRepo, Repeat } from './reminders';
-import { VaultRepo, VaultSession, type CapturedLogin, type VaultEntry } from './vault';
+import { entityInDaybook, VaultRepo, VaultSession, type CapturedLogin, type VaultEntry } from './vault';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -185,6 +185,50 @@ describe('VaultRepo entries', () => {
       expect(await rowsOf('SELECT updated_at FROM vault_entries')).toEqual([{ updated_at: '2024-05-01T09:30:15.250' }]);
       await vault.move(inbox.id!, ravi, null);
       expect((await vault.entries())[0]!.categoryId).toBeNull();
+    });
+
+    it('renames a category and deletes it, keeping its entries in the profile without a category', async () => {
+      const ravi = await addEntity('Ravi');
+      await vault.addCategory(ravi, 'Bank', '🏦');
+      await vault.addCategory(ravi, 'Email', '📧');
+      const [bank, email] = await vault.categories(ravi);
+      await vault.renameCategory(bank!.id, 'Banks');
+      expect((await vault.categories(ravi)).map((c) => [c.name, c.icon])).toEqual([['Banks', '🏦'], ['Email', '📧']]);
+      const sbi = await stored(entry('SBI', { entityId: ravi, categoryId: bank!.id }));
+      const gmail = await stored(entry('Gmail', { entityId: ravi, categoryId: email!.id }));
+      await vault.deleteCategory(bank!.id);
+      expect((await vault.categories(ravi)).map((c) => c.name)).toEqual(['Email']);
+      expect(await vault.entries({ entityId: ravi })).toEqual([gmail, { ...sbi, categoryId: null }]);
+    });
+
+    it('deletes a profile with its categories and sends its entries, reminders and all, to the inbox', async () => {
+      const ravi = await addEntity('Ravi');
+      const asha = await addEntity('Asha');
+      await vault.addCategory(ravi, 'Bank', '🏦');
+      const bank = (await vault.categories(ravi))[0]!.id;
+      const sbi = await stored(entry('SBI', { entityId: ravi, categoryId: bank, expiryDate: day(2024, 9, 1) }));
+      const mail = await stored(entry('Mail', { entityId: ravi }));
+      const other = await stored(entry('Other', { entityId: asha }));
+      expect(await vault.entityUse(ravi)).toEqual({ entries: 2, daybookLines: 0 });
+      await vault.deleteEntity(ravi);
+      expect((await vault.entities()).map((e) => e.name)).toEqual(['Asha']);
+      expect(await vault.categories(ravi)).toEqual([]);
+      expect(await vault.entries({ unfiled: true })).toEqual([
+        { ...mail, entityId: null },
+        { ...sbi, entityId: null, categoryId: null },
+      ]);
+      expect(await vault.entries({ entityId: asha })).toEqual([other]);
+      expect(await rowsOf('SELECT vault_entry_id FROM reminders')).toEqual([{ vault_entry_id: sbi.id }]);
+    });
+
+    it('keeps a profile that day book lines are tagged with, and changes nothing', async () => {
+      const firm = await addEntity('Firm');
+      const kept = await stored(entry('GST', { entityId: firm }));
+      await db.execute("INSERT INTO daybook_entries (entry_date, entity_id, description, mode, created_at) VALUES ('2024-01-01', ?, 'tea', 'cash', 'x')", [firm]);
+      expect(await vault.entityUse(firm)).toEqual({ entries: 1, daybookLines: 1 });
+      await expect(vault.deleteEntity(firm)).rejects.toThrow(entityInDaybook);
+      expect((await vault.entities()).map((e) => e.name)).toEqual(['Firm']);
+      expect(await vault.entries()).toEqual([kept]);
     });
   });
 

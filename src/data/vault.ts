@@ -34,6 +34,15 @@ export {
 } from './vault_entries';
 export { VaultSession, unwrapVaultKey, type VaultKeyInUse, type VaultKeySettings } from './vault_keys';
 
+/** What a profile holds beside itself. */
+export interface EntityUse {
+  readonly entries: number;
+  readonly daybookLines: number;
+}
+
+/** Why a profile that the day book uses cannot be deleted. */
+export const entityInDaybook = 'यह profile Day book की entries में लगा है, इसलिए इसे हटाया नहीं जा सकता।';
+
 const noChange: VaultSaved = { reminder: null, removedReminderId: null };
 
 export class VaultRepo extends VaultKeys {
@@ -113,6 +122,41 @@ export class VaultRepo extends VaultKeys {
   async renameEntity(id: number, name: string): Promise<void> {
     const db = await this._db();
     await db.update('entities', { name }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** What deleting the profile would touch: its vault entries, and the day book lines tagged with it. */
+  async entityUse(id: number): Promise<EntityUse> {
+    const db = await this._db();
+    const [row] = await db.rawQuery(
+      'SELECT (SELECT COUNT(*) FROM vault_entries WHERE entity_id = ?) AS entries, (SELECT COUNT(*) FROM daybook_entries WHERE entity_id = ?) AS lines',
+      [id, id],
+    );
+    return { entries: counts.integer(row!, 'entries'), daybookLines: counts.integer(row!, 'lines') };
+  }
+
+  /**
+   * Deletes the profile and its categories; its entries go to the unsorted inbox, so none is lost.
+   * A profile that day book lines are tagged with stays, since deleting it would untag them.
+   */
+  async deleteEntity(id: number): Promise<void> {
+    const db = await this._db();
+    await db.transaction(async (txn) => {
+      const [tagged] = await txn.rawQuery('SELECT 1 FROM daybook_entries WHERE entity_id = ? LIMIT 1', [id]);
+      if (tagged) throw new Error(entityInDaybook);
+      await txn.update('vault_entries', { entity_id: null, category_id: null }, { where: 'entity_id = ?', whereArgs: [id] });
+      await txn.delete('entities', { where: 'id = ?', whereArgs: [id] });
+    });
+  }
+
+  async renameCategory(id: number, name: string): Promise<void> {
+    const db = await this._db();
+    await db.update('categories', { name }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Deletes the category; its entries stay in their profile without a category (the schema sets it to NULL). */
+  async deleteCategory(id: number): Promise<void> {
+    const db = await this._db();
+    await db.delete('categories', { where: 'id = ?', whereArgs: [id] });
   }
 
   /** Adds a category to the profile; its sort order is past every profile's, so it comes last. */
@@ -246,6 +290,7 @@ export class VaultRepo extends VaultKeys {
 }
 
 const reminders = columnsOf('reminders');
+const counts = columnsOf('entities');
 
 /** The id of the entry's reminder row, if it has one. */
 async function reminderOf(txn: DatabaseExecutor, entryId: number): Promise<number | undefined> {

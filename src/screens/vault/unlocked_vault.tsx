@@ -36,10 +36,9 @@ import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
-import { MoveDialog, type MoveTarget } from './move_dialog';
+import { useEntryMenu } from './entry_menu';
 import { ProfileDialog } from './profile_dialog';
 import { SecurityCheckScreen, securityCheckTitle } from './security_check_screen';
-import { UnfiledMenu, type UnfiledAction } from './unfiled_menu';
 import { VaultSettingsDialog, vaultSettingsTitle } from './vault_settings_dialog';
 import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReason, type VaultScreenLock } from './vault_screen_lock';
 import { VaultEntriesScreen } from './vault_entries_screen';
@@ -97,6 +96,7 @@ export function UnlockedVault({
   const vaultNav = useVaultNavigator(routes);
   const bar = useMessageBar();
   const stillShown = useStillShown();
+  const openEntryMenu = useEntryMenu(repo, notifier, routes);
   const { scheme } = useTheme();
   const [query, setQuery] = useState('');
   const [data, load] = useLoad<VaultData>();
@@ -124,34 +124,15 @@ export function UnlockedVault({
 
   function openEntry(entry: VaultEntry): void {
     if (entry.entityId === null) {
-      void unfiledMenu(entry);
+      void entryMenu(entry);
       return;
     }
     const entityId = entry.entityId;
     void push(() => <VaultEntryScreen repo={repo} notifier={notifier} vaultSession={vaultSession} entityId={entityId} entry={entry} categoryId={null} />);
   }
 
-  async function unfiledMenu(entry: VaultEntry): Promise<void> {
-    const action = await vaultNav.showBottomSheet<UnfiledAction>((close) => <UnfiledMenu entry={entry} close={close} />);
-    if (!action || !stillShown()) return;
-    const id = entry.id!;
-    if (action === 'move') {
-      const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
-      if (!stillShown()) return;
-      if (profiles.length === 0) {
-        bar.show('पहले "नया Profile" से एक profile बनाएं।');
-        return;
-      }
-      const target = await vaultNav.showDialog<MoveTarget>((close) => <MoveDialog repo={repo} profiles={profiles} close={close} />);
-      if (target && stillShown()) await repo.move(id, target.entityId, target.categoryId).catch(failed);
-    } else {
-      try {
-        const reminderId = await repo.delete(id);
-        if (reminderId !== undefined) await notifier.cancel(reminderId).catch(() => undefined);
-      } catch (error) {
-        failed(error);
-      }
-    }
+  async function entryMenu(entry: VaultEntry): Promise<void> {
+    await openEntryMenu(entry, () => latest.current.then((d) => d.profiles));
     reload();
   }
 
@@ -225,7 +206,7 @@ export function UnlockedVault({
             vaultSession={vaultSession}
             prefix={(entry.entityId !== null && names.get(entry.entityId)) || newEntry}
             onTap={() => openEntry(entry)}
-            onLongPress={entry.entityId === null ? () => void unfiledMenu(entry) : undefined}
+            onLongPress={() => void entryMenu(entry)}
           />
         ))}
       </Box>
@@ -257,8 +238,8 @@ export function UnlockedVault({
                 key={entry.id}
                 entry={entry}
                 vaultSession={vaultSession}
-                onTap={() => void unfiledMenu(entry)}
-                onLongPress={() => void unfiledMenu(entry)}
+                onTap={() => void entryMenu(entry)}
+                onLongPress={() => void entryMenu(entry)}
               />
             ))}
             <Divider sx={{ my: 1.5, mx: 2 }} />

@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VaultEntity } from '../../data/vault';
-import { VaultEntriesScreen } from './vault_entries_screen';
+import { entityInDaybook } from '../../data/vault';
+import { categoryEntriesGo, profileEntriesGo, VaultEntriesScreen } from './vault_entries_screen';
 import { readyMadeCategories } from './vault_tables';
 import { Section } from '../../theme';
-import { renderOpener } from '../../test_kit/in_app';
+import { renderOpener, type Opened } from '../../test_kit/in_app';
 import { openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
@@ -18,11 +19,25 @@ afterEach(async () => {
   await vault.close();
 });
 
-async function openProfile(): Promise<void> {
+async function openProfile(): Promise<Opened> {
   const vaultSession = await vault.session();
-  renderOpener(() => <VaultEntriesScreen repo={vault.repo} notifier={vault.notifier} vaultSession={vaultSession} entity={asha} />, Section.vault.theme);
+  const opened = renderOpener(() => <VaultEntriesScreen repo={vault.repo} notifier={vault.notifier} vaultSession={vaultSession} entity={asha} />, Section.vault.theme);
   fireEvent.click(screen.getByText('open'));
   await screen.findByRole('heading', { name: 'Asha' });
+  return opened;
+}
+
+/** Chooses an item of the options menu beside a category's heading. */
+async function categoryOption(category: string, item: 'Rename' | 'Delete'): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name: `${category} के options` }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+/** Picks `option` in the drop-down `label` of `dialog`. */
+async function pick(dialog: HTMLElement, label: string, option: string): Promise<void> {
+  fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: label }));
+  fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: option }));
+  await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
 }
 
 /** Each group's heading and the names of its entries. */
@@ -103,5 +118,86 @@ describe('VaultEntriesScreen', { timeout: 30_000 }, () => {
     fireEvent.keyDown(within(dialog).getByLabelText('Category का नाम'), { key: 'Enter' });
     await waitFor(() => expect(screen.getAllByRole('region', { name: '📁 Bank' })).toHaveLength(1));
     expect((await vault.repo.categories(asha.id)).at(-1)).toEqual(expect.objectContaining({ name: 'Bank', icon: '📁' }));
+  });
+
+  it('renames a category, and deletes one with entries only after saying where they go', async () => {
+    await vault.repo.addCategory(asha.id, 'Bank', '🏦');
+    await vault.repo.addCategory(asha.id, 'Email', '📧');
+    const [bank] = await vault.repo.categories(asha.id);
+    await vault.store({ serviceName: 'SBI', entityId: asha.id, categoryId: bank!.id });
+    await openProfile();
+    await categoryOption('Bank', 'Rename');
+    const rename = await screen.findByRole('dialog', { name: 'Category का नाम' });
+    fireEvent.change(within(rename).getByLabelText('Category का नाम'), { target: { value: ' Banks ' } });
+    fireEvent.click(within(rename).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('region', { name: '🏦 Banks' })).toBeInTheDocument();
+
+    await categoryOption('Banks', 'Delete');
+    const ask = await screen.findByRole('dialog', { name: 'Category हटाएं?' });
+    expect(ask).toHaveTextContent(categoryEntriesGo(1));
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(ask).not.toBeInTheDocument());
+    expect(groups()).toEqual([['🏦 Banks', ['SBI']], ['📧 Email', []]]);
+
+    await categoryOption('Banks', 'Delete');
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Category हटाएं?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(groups()).toEqual([['📧 Email', []], ['📥 Unsorted', ['SBI']]]));
+    // An empty category goes without a question.
+    await categoryOption('Email', 'Delete');
+    await waitFor(() => expect(groups()).toEqual([['📥 Unsorted', ['SBI']]]));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await vault.repo.categories(asha.id)).toEqual([]);
+  });
+
+  it('deletes the profile after saying its entries go to the inbox, and closes', async () => {
+    await vault.store({ serviceName: 'SBI', entityId: asha.id, password: 'p' });
+    await vault.store({ serviceName: 'Gmail', entityId: asha.id });
+    const opened = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Profile हटाएं' }));
+    const ask = await screen.findByRole('dialog', { name: 'Profile हटाएं?' });
+    expect(ask).toHaveTextContent(profileEntriesGo(2));
+    fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(opened.closings()).toBe(1));
+    expect(await vault.repo.entities()).toEqual([]);
+    expect((await vault.repo.entries({ unfiled: true })).map((e) => e.serviceName)).toEqual(['Gmail', 'SBI']);
+  });
+
+  it('keeps a profile that the day book uses, and says why', async () => {
+    await vault.db.execute("INSERT INTO daybook_entries (entry_date, entity_id, description, mode, created_at) VALUES ('2024-01-01', ?, 'tea', 'cash', 'x')", [asha.id]);
+    const opened = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: 'Profile हटाएं' }));
+    expect(await screen.findByText(entityInDaybook)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opened.closings()).toBe(0);
+    expect((await vault.repo.entities()).map((e) => e.name)).toEqual(['Asha']);
+  });
+
+  it('moves a filed entry to another profile’s category, starting from where it is, and deletes one only after asking', async () => {
+    await vault.repo.addEntity('Ravi');
+    const ravi = (await vault.repo.entities())[1]!;
+    await vault.repo.addCategory(asha.id, 'Bank', '🏦');
+    await vault.repo.addCategory(ravi.id, 'Email', '📧');
+    const [bank] = await vault.repo.categories(asha.id);
+    const [email] = await vault.repo.categories(ravi.id);
+    await vault.store({ serviceName: 'SBI', entityId: asha.id, categoryId: bank!.id });
+    await vault.store({ serviceName: 'Gmail', entityId: asha.id, categoryId: bank!.id });
+    await openProfile();
+    fireEvent.contextMenu(await screen.findByText('Gmail'));
+    fireEvent.click(await screen.findByText('Move to…'));
+    const dialog = await screen.findByRole('dialog', { name: 'Move to…' });
+    expect(within(dialog).getByRole('combobox', { name: 'Profile' })).toHaveTextContent('Asha');
+    await waitFor(() => expect(within(dialog).getByRole('combobox', { name: 'Category' })).toHaveTextContent('🏦 Bank'));
+    await pick(dialog, 'Profile', 'Ravi');
+    expect(within(dialog).getByRole('combobox', { name: 'Category' })).toHaveTextContent('📥 Unsorted');
+    await pick(dialog, 'Category', '📧 Email');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Move' }));
+    await waitFor(() => expect(groups()).toEqual([['🏦 Bank', ['SBI']]]));
+    expect((await vault.repo.entries({ entityId: ravi.id })).map((e) => [e.serviceName, e.categoryId])).toEqual([['Gmail', email!.id]]);
+
+    fireEvent.contextMenu(screen.getByText('SBI'));
+    fireEvent.click(await screen.findByText('Delete'));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Account हटाएं?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(groups()).toEqual([['🏦 Bank', []]]));
+    expect((await vault.repo.entries()).map((e) => e.serviceName)).toEqual(['Gmail']);
   });
 });

@@ -1,19 +1,28 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import DeleteIcon from '@mui/icons-material/Delete';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { VaultCategory, VaultEntity, VaultEntry } from '../../data/vault';
+import { entityInDaybook } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
+import { useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { CentredText, errorText } from '../../widgets/centred';
-import { PageBar } from '../../widgets/page_bar';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
 import { CategoryDialog } from './category_dialog';
+import { useEntryMenu } from './entry_menu';
+import { NameDialog } from './name_dialog';
 import type { VaultPageProps } from './vault_section_props';
 import { VaultEntryScreen } from './vault_entry_screen';
 import { VaultEntryTile } from './vault_entry_tile';
@@ -36,11 +45,45 @@ function GroupHeading({ text, action }: { text: string; action?: ReactNode }): R
   );
 }
 
+export const deleteProfileLabel = 'Profile हटाएं';
+export const categoryOptionsLabel = (category: VaultCategory) => `${category.name} के options`;
+
+/** What happens to the entries of a profile that is deleted: the unsorted inbox of the vault's first page. */
+export const profileEntriesGo = (count: number) =>
+  `इसकी categories हट जाएंगी, पर इसके ${count} passwords नहीं हटेंगे: वे Vault के पहले page पर "नए save हुए passwords" में चले जाएंगे।`;
+/** What happens to the entries of a category that is deleted: they stay in the profile, uncategorised. */
+export const categoryEntriesGo = (count: number) => `इसके ${count} passwords नहीं हटेंगे: वे इसी profile में "📥 Unsorted" में चले जाएंगे।`;
+
+/** The rename and delete of one category, under the button beside its heading. */
+function CategoryMenu({ category, onRename, onDelete }: { category: VaultCategory; onRename: () => void; onDelete: () => void }): ReactNode {
+  const [at, setAt] = useState<HTMLElement | null>(null);
+  const label = categoryOptionsLabel(category);
+  const choose = (run: () => void) => () => {
+    setAt(null);
+    run();
+  };
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} onClick={(event) => setAt(event.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={at} open={at !== null} onClose={() => setAt(null)}>
+        <MenuItem onClick={choose(onRename)}>Rename</MenuItem>
+        <MenuItem onClick={choose(onDelete)}>Delete</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
 /** One profile's accounts under their category headings, the uncategorised ones last. */
 export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: VaultPageProps & { entity: VaultEntity }): ReactNode {
   const vaultNav = useVaultNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
+  const route = useRoute();
+  const openEntryMenu = useEntryMenu(repo, notifier);
   const [data, load] = useLoad<ProfileData>();
   const latest = useRef<Promise<ProfileData> | undefined>(undefined);
 
@@ -84,7 +127,56 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
     if (stillShown()) reload();
   }
 
-  const tile = (entry: VaultEntry) => <VaultEntryTile key={entry.id} entry={entry} vaultSession={vaultSession} onTap={() => void open({ entry })} />;
+  const failed = (error: unknown) => {
+    if (stillShown()) bar.show(errorText(error));
+  };
+
+  /** Asks before a delete that moves `count` entries elsewhere; nothing to ask about when there are none. */
+  async function confirmDelete(title: string, count: number, text: (count: number) => string): Promise<boolean> {
+    if (count === 0) return true;
+    const confirmed = await vaultNav.showDialog<boolean>((close) => <ConfirmDeleteDialog title={title} text={text(count)} close={close} />);
+    return confirmed === true && stillShown();
+  }
+
+  async function renameCategory(category: VaultCategory): Promise<void> {
+    const name = await vaultNav.showDialog<string>((close) => <NameDialog title="Category का नाम" label="Category का नाम" initial={category.name} close={close} />);
+    if (name === undefined || !stillShown()) return;
+    await repo.renameCategory(category.id, name).catch(failed);
+    if (stillShown()) reload();
+  }
+
+  async function deleteCategory(category: VaultCategory, entries: readonly VaultEntry[]): Promise<void> {
+    const count = entries.filter((e) => e.categoryId === category.id).length;
+    if (!(await confirmDelete('Category हटाएं?', count, categoryEntriesGo))) return;
+    await repo.deleteCategory(category.id).catch(failed);
+    if (stillShown()) reload();
+  }
+
+  async function deleteProfile(): Promise<void> {
+    try {
+      const use = await repo.entityUse(entity.id);
+      if (!stillShown()) return;
+      if (use.daybookLines > 0) {
+        bar.show(entityInDaybook);
+        return;
+      }
+      if (!(await confirmDelete('Profile हटाएं?', use.entries, profileEntriesGo))) return;
+      await repo.deleteEntity(entity.id);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (stillShown()) route.pop();
+  }
+
+  async function entryMenu(entry: VaultEntry): Promise<void> {
+    await openEntryMenu(entry, () => repo.entities());
+    if (stillShown()) reload();
+  }
+
+  const tile = (entry: VaultEntry) => (
+    <VaultEntryTile key={entry.id} entry={entry} vaultSession={vaultSession} onTap={() => void open({ entry })} onLongPress={() => void entryMenu(entry)} />
+  );
 
   function groups({ categories, entries }: ProfileData): ReactNode {
     if (categories.length === 0 && entries.length === 0) {
@@ -101,11 +193,14 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
               <GroupHeading
                 text={heading}
                 action={
-                  <Tooltip title={`${category.name} में जोड़ें`}>
-                    <IconButton aria-label={`${category.name} में जोड़ें`} onClick={() => void open({ categoryId: category.id })}>
-                      <AddIcon />
-                    </IconButton>
-                  </Tooltip>
+                  <>
+                    <Tooltip title={`${category.name} में जोड़ें`}>
+                      <IconButton aria-label={`${category.name} में जोड़ें`} onClick={() => void open({ categoryId: category.id })}>
+                        <AddIcon />
+                      </IconButton>
+                    </Tooltip>
+                    <CategoryMenu category={category} onRename={() => void renameCategory(category)} onDelete={() => void deleteCategory(category, entries)} />
+                  </>
                 }
               />
               {entries.filter((e) => e.categoryId === category.id).map(tile)}
@@ -124,7 +219,7 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
 
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Scaffold appBar={<PageBar title={entity.name} />}>
+      <Scaffold appBar={<PageBar title={entity.name} actions={<BarAction label={deleteProfileLabel} icon={<DeleteIcon />} onClick={() => void deleteProfile()} edge="end" />} />}>
         <SettledBody settled={data}>{groups}</SettledBody>
       </Scaffold>
       <SectionFab icon={<CreateNewFolderIcon />} label="नई Category" onClick={() => void addCategory()} />

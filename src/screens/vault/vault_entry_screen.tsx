@@ -26,12 +26,12 @@ import { generatePassword } from '../../security/vault_crypto';
 import { secretAutoComplete } from '../../theme';
 import { showDate } from '../../util/format';
 import { errorText } from '../../widgets/centred';
-import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { useCopyToClipboard } from './copy_to_clipboard';
 import { CustomLineDialog } from './custom_line_dialog';
+import { DeleteAccountDialog } from './entry_menu';
 import { ExpiryPickerDialog } from './expiry_picker';
 import { OneTimeCode } from './one_time_code';
 import { StrengthMeter } from './strength_meter';
@@ -246,9 +246,7 @@ function EntryEditor({
   async function remove(): Promise<void> {
     const id = entry?.id;
     if (id === null || id === undefined) return;
-    const confirmed = await vaultNav.showDialog<boolean>((close) => (
-      <ConfirmDeleteDialog title="Account हटाएं?" text="यह एंट्री हमेशा के लिए हट जाएगी।" close={close} />
-    ));
+    const confirmed = await vaultNav.showDialog<boolean>((close) => <DeleteAccountDialog close={close} />);
     if (!confirmed || saving.current || !stillShown()) return;
     saving.current = true;
     try {
