@@ -30,8 +30,11 @@ const shown: Record<SectionId, { readonly rows: readonly string[]; readonly stat
     status: '1 entries',
   },
   reminders: {
-    rows: ["INSERT INTO reminders (title, is_done, created_at) VALUES ('bill', 0, 'x'), ('rent', 0, 'x'), ('gas', 1, 'x')"],
-    status: '2 pending',
+    // The bill is overdue; the gas, though past its time, is done.
+    rows: [
+      "INSERT INTO reminders (title, is_done, due_at, created_at) VALUES ('bill', 0, '2020-01-01T09:00:00.000', 'x'), ('rent', 0, '2999-01-01T09:00:00.000', 'x'), ('gas', 1, '2020-01-01T09:00:00.000', 'x')",
+    ],
+    status: '2 pending · 1 overdue',
   },
   daybook: {
     rows: ["INSERT INTO daybook_entries (entry_date, description, mode, created_at) VALUES ('2026-03-01', 'a', 'cash', 'x'), ('2026-03-01', 'b', 'bank', 'x'), ('2026-03-02', 'c', 'cash', 'x')"],

@@ -49,7 +49,7 @@ export const sections: readonly SectionEntry[] = [
     icon: <AlarmIcon />,
     title: 'Reminders & Tasks',
     subtitle: 'काम और डेडलाइन्स',
-    status: (c) => `${c.pendingReminders} pending`,
+    status: (c) => `${c.pendingReminders} pending${c.overdueReminders >= 1 ? ` · ${c.overdueReminders} overdue` : ''}`,
     page: (services) => <RemindersScreen repo={services.reminders} notifier={services.notifier} />,
   },
   {

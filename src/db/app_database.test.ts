@@ -252,6 +252,7 @@ describe('AppDatabase', () => {
       expect(await app.counts()).toEqual({
         diaryEntries: 0,
         pendingReminders: 0,
+        overdueReminders: 0,
         daybookEntries: 0,
         profiles: 0,
         passwords: 0,
@@ -261,7 +262,7 @@ describe('AppDatabase', () => {
       const db = await app.database;
       await db.batch([
         { sql: "INSERT INTO diary_entries (entry_date, content, created_at, updated_at) VALUES ('d', 'c', 'x', 'x')" },
-        { sql: "INSERT INTO reminders (title, is_done, created_at) VALUES ('a', 0, 'x'), ('b', 1, 'x'), ('c', 0, 'x')" },
+        { sql: "INSERT INTO reminders (title, is_done, due_at, created_at) VALUES ('a', 0, '2020-01-01T09:00:00.000', 'x'), ('b', 1, '2020-01-01T09:00:00.000', 'x'), ('c', 0, NULL, 'x'), ('d', 0, '2999-01-01T09:00:00.000', 'x')" },
         { sql: "INSERT INTO entities (name, type, created_at) VALUES ('Me', 'personal', 'x')" },
         { sql: "INSERT INTO vault_entries (entity_id, service_name, created_at, updated_at) VALUES (1, 's', 'x', 'x'), (NULL, 't', 'x', 'x'), (NULL, 'u', 'x', 'x')" },
         { sql: "INSERT INTO daybook_entries (entry_date, description, mode, created_at) VALUES ('d', 'tea', 'cash', 'x'), ('d', 'fee', 'bank', 'x')" },
@@ -270,7 +271,8 @@ describe('AppDatabase', () => {
       ]);
       expect(await app.counts()).toEqual({
         diaryEntries: 1,
-        pendingReminders: 2,
+        pendingReminders: 3,
+        overdueReminders: 1,
         daybookEntries: 2,
         profiles: 1,
         passwords: 3,

@@ -19,13 +19,20 @@ export const databaseMadeEntry = 'kavlo_db_made';
 const snapshotFile = 'backup_snapshot.db';
 const previousFile = `${databaseFile}.old`;
 
+/** The present local moment in the form the reminders' `due_at` is stored in, so the texts compare. */
+const localNowSql = "strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime')";
+
 /**
  * What the dashboard counts, by the section whose tile shows it: each count is a query that
  * answers one number. All of them are read together, in one statement.
  */
 export const sectionCountQueries = {
   diary: { diaryEntries: 'SELECT COUNT(*) FROM diary_entries' },
-  reminders: { pendingReminders: 'SELECT COUNT(*) FROM reminders WHERE is_done = 0' },
+  reminders: {
+    pendingReminders: 'SELECT COUNT(*) FROM reminders WHERE is_done = 0',
+    // Open and due before now.
+    overdueReminders: `SELECT COUNT(*) FROM reminders WHERE is_done = 0 AND due_at < ${localNowSql}`,
+  },
   daybook: { daybookEntries: 'SELECT COUNT(*) FROM daybook_entries' },
   vault: {
     profiles: 'SELECT COUNT(*) FROM entities',
@@ -77,8 +84,14 @@ export class AppDatabase {
   /** The cached opening: pending, open or failed; kept until a replacement clears it. */
   private _opening: Promise<Database> | undefined;
   private _replacing: Promise<void> | undefined;
-  /** The last counts, with the connection and the change mark they were read at. */
-  private _counted: { readonly db: Database; readonly mark: string; readonly counts: DashboardCounts } | undefined;
+  /**
+   * The last counts, with the connection and the change mark they were read at, and the local
+   * moments between which the overdue count holds without a change: from when it was read to the
+   * next open reminder's due time.
+   */
+  private _counted:
+    | { readonly db: Database; readonly mark: string; readonly from: string; readonly until: string | null; readonly counts: DashboardCounts }
+    | undefined;
 
   constructor(private readonly _platform: AppDatabasePlatform) {}
 
@@ -172,16 +185,21 @@ export class AppDatabase {
 
   /**
    * The dashboard's counts. Counting walks every row of the tables, so the last counts are kept with the
-   * database's change mark and given again while the mark is unchanged: one short statement
-   * instead of a walk through the whole store. Otherwise one statement counts and marks anew.
+   * database's change mark and given again while the mark is unchanged and no open reminder has
+   * fallen due since (nor the clock gone back): one short statement instead of a walk through the
+   * whole store. Otherwise one statement counts and marks anew.
    */
   async counts(): Promise<DashboardCounts> {
     const db = await this.database;
     const kept = this._counted;
-    if (kept?.db === db && changeMarkOf((await db.rawQuery(changeMarkSql))[0]) === kept.mark) return kept.counts;
+    if (kept?.db === db) {
+      const mark = (await db.rawQuery(changeMarkSql))[0] ?? {};
+      const now = countsRow.text(mark, 'now');
+      if (changeMarkOf(mark) === kept.mark && now >= kept.from && (kept.until === null || now < kept.until)) return kept.counts;
+    }
     const row = (await db.rawQuery(countsSql))[0] ?? {};
     const counts = Object.fromEntries(countQueries.map(([name]) => [name, countsRow.integer(row, name)])) as Record<CountName, number>;
-    this._counted = { db, mark: changeMarkOf(row), counts };
+    this._counted = { db, mark: changeMarkOf(row), from: countsRow.text(row, 'now'), until: countsRow.optionalText(row, 'next_due'), counts };
     return counts;
   }
 
@@ -311,7 +329,7 @@ export class AppDatabase {
  * What tells whether anything may have changed: the rows this connection has written (rolled back
  * ones included) and the data version, which moves when another connection commits.
  */
-const changeMarkColumns = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
+const changeMarkColumns = `total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version, ${localNowSql} AS now`;
 const changeMarkSql = `SELECT ${changeMarkColumns}`;
 
 function changeMarkOf(row: Row | undefined): string {
@@ -320,7 +338,9 @@ function changeMarkOf(row: Row | undefined): string {
 
 const countQueries = Object.values(sectionCountQueries).flatMap((queries) => Object.entries(queries)) as [CountName, string][];
 const countsRow = columnsOf('dashboard counts');
-const countsSql = `SELECT ${changeMarkColumns}, ${countQueries.map(([name, query]) => `(${query}) AS ${name}`).join(', ')}`;
+/** The earliest due time of an open reminder not yet due: until then the overdue count stays. */
+const nextDueColumn = `(SELECT MIN(due_at) FROM reminders WHERE is_done = 0 AND due_at >= ${localNowSql}) AS next_due`;
+const countsSql = `SELECT ${changeMarkColumns}, ${nextDueColumn}, ${countQueries.map(([name, query]) => `(${query}) AS ${name}`).join(', ')}`;
 
 /** A database file whose pages do not all read back as they were written. */
 export class DamagedDatabaseError extends Error {

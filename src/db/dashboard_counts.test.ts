@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { AppDatabase, databaseFile, databaseKeyEntry } from './app_database';
 import { openDatabase, type Database, type DatabaseExecutor } from './database';
+import { isoLocalDateTime } from '../util/format';
 
 const key = '6b'.repeat(32);
 
@@ -76,5 +77,15 @@ describe('AppDatabase dashboard counts', () => {
     const expected = await change();
     expect(await diaryCount()).toBe(expected);
     expect(await diaryCount()).toBe(expected);
+  });
+
+  it('counts a reminder as overdue once its time passes, with nothing written meanwhile', async () => {
+    const dueSoon = isoLocalDateTime(new Date(Date.now() + 1500));
+    await db.execute('INSERT INTO reminders (title, is_done, due_at, created_at) VALUES (?, 0, ?, ?)', ['bill', dueSoon, dueSoon]);
+    expect(await app.counts()).toMatchObject({ pendingReminders: 1, overdueReminders: 0 });
+    expect(await diaryCount()).toBe(0);
+    expect(countings).toBe(1);
+    await vi.waitFor(async () => expect((await app.counts()).overdueReminders).toBe(1), { timeout: 10_000, interval: 200 });
+    expect(countings).toBe(2);
   });
 });
