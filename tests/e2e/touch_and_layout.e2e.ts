@@ -161,6 +161,9 @@ describe('every screen at phone sizes', () => {
     await top(page).getByText(texts.diary).click();
     for (let n = 1; n <= 4; n++) {
       await page.getByRole('button', { name: 'Voice note', exact: true }).click();
+      // A recording stopped before the recorder has given any sound keeps nothing, and no note
+      // comes: Stop only once the bar has counted a second, on a loaded machine too.
+      await page.getByText(/^Recording 0:0[1-9] \/ 10:00$/).waitFor();
       await page.getByRole('button', { name: 'Stop' }).click();
       await page.getByRole('listitem', { name: `Voice note ${n}` }).or(page.getByRole('button', { name: /^और \d voice notes? देखें$/ })).first().waitFor();
     }
