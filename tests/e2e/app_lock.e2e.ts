@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, type Phone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { confirmScreenLock, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, trackedPhone, type Phone } from './harness';
 import { back, makeVault, writeDiary } from './make_data';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
@@ -24,10 +24,7 @@ function isInEditor(page: Page): Promise<boolean> {
 describe('the app lock on the demo device', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
-  });
-  afterEach(async () => {
-    await phone.close();
+    phone = await trackedPhone();
   });
 
   it('starts locked, prompts once by itself, and builds the dashboard only after the unlock', async () => {

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, screenshot, type Phone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { drawsDevanagari, expectNoOverlap, openApp, phoneViewport, screenshot, trackedPhone, type Phone } from './harness';
 
 describe('opening the app', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
-  });
-  afterEach(async () => {
-    await phone.close();
+    phone = await trackedPhone();
   });
 
   it('shows the dashboard with Hindi in real glyphs, the clock and the maker footer', async () => {

@@ -1,29 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, openApp, screenshot, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, still, trackedPhone, type Phone } from './harness';
 
 const master = 'Ghar ki chaabi 42';
-
-const openPhones: Phone[] = [];
-async function phone(): Promise<Phone> {
-  const p = await launchPhone();
-  openPhones.push(p);
-  return p;
-}
-afterEach(async () => {
-  await Promise.all(openPhones.splice(0).map((p) => p.close()));
-});
 
 const shown = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
 const tile = (page: Page, title: string) => shown(page).locator('.MuiCard-root', { hasText: title });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Service / username ढूंढें' });
-
-async function still(page: Page, name: string): Promise<void> {
-  await page.mouse.move(200, 600);
-  await page.locator('[role="tooltip"]').first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(250);
-  await screenshot(page, name);
-}
 
 async function typeMaster(page: Page): Promise<void> {
   await page.getByLabel('Master Password', { exact: true }).fill(master);
@@ -79,7 +62,7 @@ async function filledWith(demo: Page, username: string, password: string): Promi
 
 describe('the autofill service of the demo device', () => {
   it('captures logins typed into the demo login page into the vault’s inbox, from which one is moved into a profile', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     const demo = await vaultWithDemoLoginPage(p);
     await signIn(demo, 'asha', 'bank-pass-1');
@@ -125,7 +108,7 @@ describe('the autofill service of the demo device', () => {
   });
 
   it('fills the demo login page from the fill screen: one match at once, two to choose from, none to search', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { context } = p;
     const demo = await vaultWithDemoLoginPage(p);
     await signIn(demo, 'asha', 'bank-pass-1');
@@ -181,7 +164,7 @@ describe('the autofill service of the demo device', () => {
   });
 
   it('opened with no fill request the fill screen says so, and with a request it cannot read it shows the error', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     await p.page.goto(`${p.url}autofill.html`);
     await p.page.getByText('भरने के लिए कोई login form नहीं मिला।').waitFor();
     expect(await p.page.getByLabel('Master Password', { exact: true }).count()).toBe(0);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextDue, Repeat } from '../../src/data/reminders';
 import { noticeDurationMs } from '../../src/navigation/message_bar';
 import { dateKey, showDateTime } from '../../src/util/format';
-import { confirmScreenLock, expectNoOverlap, launchPhone, openApp, screenLockPrompt, screenshot, type Phone } from './harness';
+import { confirmScreenLock, expectNoOverlap, openApp, screenLockPrompt, still, trackedPhone } from './harness';
 import { depositKey, ownDemoServer } from './escrow_server';
 import { makeVault, openDocuments, tile, top } from './make_data';
 
@@ -11,16 +11,6 @@ import { makeVault, openDocuments, tile, top } from './make_data';
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
 
 const master = 'Ghar ki chaabi 42';
-
-const openPhones: Phone[] = [];
-async function phone(url?: string): Promise<Phone> {
-  const p = await launchPhone();
-  openPhones.push(p);
-  return url ? { ...p, url } : p;
-}
-afterEach(async () => {
-  await Promise.all(openPhones.splice(0).map((p) => p.close()));
-});
 
 async function openReminderEditorWithDue(page: Page, title: string, due: Date): Promise<void> {
   await tile(page, 'Reminders & Tasks').click();
@@ -132,7 +122,7 @@ const popups: PopupCase[] = [
 
 describe('the back action with a popup open', () => {
   it.each(popups)('closes only $where; the screen stays as it was', async ({ reach, heading, open, popup, kept }) => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await reach(page);
@@ -146,7 +136,7 @@ describe('the back action with a popup open', () => {
   });
 
   it('leaves the diary editor, saving, at a back right after a choice in its heading menu, while the menu still fades', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await openDiaryEditor(page);
@@ -158,7 +148,7 @@ describe('the back action with a popup open', () => {
   });
 
   it('keeps the new reminder after a back with its Repeat drop-down open: it saves with the repeat chosen after', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     const due = tomorrow();
@@ -275,7 +265,7 @@ async function pressDone(page: Page, field: Locator): Promise<void> {
 
 describe('a dialog submitted with the done key', () => {
   it.each(enterCases)('$dialog ($where) closes and its key press reaches nothing else', async ({ dialog, reach, fill, result }) => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await reach(page);
@@ -289,7 +279,7 @@ describe('a dialog submitted with the done key', () => {
     const server = ownDemoServer();
 
     it('"नया Master Password बनाएं" after the recovery key closes, and the recovery does not run again', async () => {
-      const p = await phone(server().url);
+      const p = { ...(await trackedPhone()), url: server().url };
       const { page } = p;
       const email = 'demo.user@kavlo-demo.local';
       // A key deposited by another vault: the reset runs to its end and says the key does not fit.
@@ -346,7 +336,7 @@ const notice = (page: Page) => page.locator('.MuiSnackbar-root');
 
 describe('notices', () => {
   it('each tick shows its own next date at once, in place of the one before, above the floating button', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     const reminders = [
@@ -370,12 +360,11 @@ describe('notices', () => {
     );
     expect(await notice(page).count()).toBe(1);
     await expectNoOverlap([notice(page), page.getByRole('button', { name: 'नया Reminder' })]);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'notice_above_fab');
+    await still(page, 'notice_above_fab');
   });
 
   it('copying a password and then a user name says so for each at once', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
     await openApp(p);
@@ -391,7 +380,7 @@ describe('notices', () => {
   });
 
   it('"अनलॉक नहीं हुआ" goes once the Document Vault opens, and the newest notice shows within 300 ms', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await timeNotices(page);

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../dev/demo_server';
-import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, screenshot, type Phone } from './harness';
+import { confirmScreenLock, drawsDevanagari, expectNoOverlap, still, trackedPhone } from './harness';
 import { back, makeData, makeVault, openDocuments, tile, top, writeDiary, type DataTexts } from './make_data';
 
 const demoEmail = 'demo.user@kavlo-demo.local';
@@ -13,40 +13,23 @@ const masterPassword = 'Mera-Ghar 2024';
 // A server of each journey's own, so that the journey can look at the files on the Drive emulator
 // and begins with an empty account.
 let server: DemoServer;
-let dataDir: string;
-const phones: Phone[] = [];
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-backup-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-backup-'));
   server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+  // Registered before the journey's phones, so it runs after they have closed.
+  onTestFinished(async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 });
 
 /** A new phone (a fresh browser profile) with the app open on the dashboard. */
 async function newPhone(): Promise<Page> {
-  const phone = await launchPhone();
-  phones.push(phone);
+  const phone = await trackedPhone();
   await phone.page.goto(server.url);
   await confirmScreenLock(phone.page);
   await phone.page.getByText('Personal Diary').waitFor();
   return phone.page;
-}
-
-/** A screenshot once page transitions and dialog fades have ended, with no pointer hovering. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await screenshot(page, name);
 }
 
 const texts: DataTexts = {
@@ -184,9 +167,7 @@ describe('backup and restore on the demo device', () => {
   }, 300_000);
 
   it('carries one diary entry from the editor to the dashboard count and, when due, into the automatic backup', async () => {
-    const phone = await launchPhone();
-    phones.push(phone);
-    const { page } = phone;
+    const { page } = await trackedPhone();
     // A morning, so that the next backup falls due by the 36 hours alone.
     const morning = new Date();
     morning.setHours(9, 0, 0, 0);

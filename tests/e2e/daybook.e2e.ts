@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateKey, showDate, showMonth } from '../../src/util/format';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, screenshot, type Phone } from './harness';
+import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, still, type Phone } from './harness';
 
 // The journeys run in India's time zone, like the browser, so "today" is the same day in both.
 const now = new Date();
@@ -14,20 +14,6 @@ const balanceCard = (page: Page, name: string) => page.getByRole('region', { nam
 const text = async (page: Page, name: string) => (await balanceCard(page, name).textContent()) ?? '';
 /** The shown page's body; pages below it stay in the document, hidden. */
 const body = (page: Page) => page.getByRole('main');
-
-/**
- * A picture of the screen at rest: no page animation running, and no tooltip left by the mouse
- * pointer or by the focus a closed dialog gives back (a phone has neither).
- */
-async function still(page: Page, name: string): Promise<void> {
-  await page.mouse.move(1, phoneViewport.height - 1);
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await expect.poll(() => page.locator('[role=tooltip]').count()).toBe(0);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) && !(a instanceof CSSAnimation && a.animationName === 'kavlo-page-in')),
-  );
-  await screenshot(page, name);
-}
 
 async function addEntry(page: Page, fields: { amount: string; description: string; category?: string; receipt?: boolean; bank?: boolean }): Promise<void> {
   await page.getByRole('button', { name: 'नई एंट्री' }).click();

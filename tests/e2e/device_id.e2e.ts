@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './harness';
+import { trackedPhone, type Phone } from './harness';
 
 const probeUrl = inject('probeUrl');
 
@@ -14,10 +14,7 @@ const deviceId = (page: Page) => page.evaluate(() => (window as unknown as { dev
 describe('the device identifier in the browser', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
-  });
-  afterEach(async () => {
-    await phone.close();
+    phone = await trackedPhone();
   });
 
   it('is made once in IndexedDB: two pages asking at once agree, and a reload finds the same one', async () => {

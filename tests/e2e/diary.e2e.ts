@@ -4,24 +4,17 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
 import { showShortDate } from '../../src/util/format';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, screenshot, type Phone } from './harness';
+import { drawsDevanagari, expectNoOverlap, openApp, phoneViewport, still, trackedPhone, type Phone } from './harness';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
 
 const probeUrl = inject('probeUrl');
 
-const openPhones: Phone[] = [];
 const openBrowsers: Browser[] = [];
 afterEach(async () => {
-  await Promise.all([...openPhones.splice(0).map((p) => p.close()), ...openBrowsers.splice(0).map((b) => b.close())]);
+  await Promise.all(openBrowsers.splice(0).map((b) => b.close()));
 });
-
-async function phone(): Promise<Phone> {
-  const p = await launchPhone();
-  openPhones.push(p);
-  return p;
-}
 
 /** The background colour of an element, as CSS gives it (rgb(r, g, b)). */
 const background = (element: Locator) => element.evaluate((node) => getComputedStyle(node).backgroundColor);
@@ -37,13 +30,6 @@ const storedRecordings = (page: Page) =>
     for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) if (/^[0-9a-f]{32}$/.test(name)) names.push(name);
     return names.sort();
   });
-
-/** A screenshot without a hover tooltip left over from the last tap. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.mouse.move(phoneViewport.width - 1, phoneViewport.height - 1);
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
-}
 
 async function openDiary(page: Page): Promise<void> {
   await page.getByText('Personal Diary').click();
@@ -91,7 +77,7 @@ interface StoreWindow {
 
 describe('the diary on a phone', () => {
   it('writes an entry in Hindi, detects its mood, keeps a voice note, and finds it in the list and the calendar', async () => {
-    const device = await phone();
+    const device = await trackedPhone();
     const { page } = device;
     await openApp(device);
     await openDiary(page);
@@ -99,7 +85,7 @@ describe('the diary on a phone', () => {
     const empty = page.getByText('अभी कोई एंट्री नहीं है।');
     await empty.waitFor();
     await expect.poll(() => drawsDevanagari(empty)).toBe(true);
-    await snap(page, 'diary-list-empty');
+    await still(page, 'diary-list-empty');
 
     // A new entry: no mood yet.
     await page.getByRole('button', { name: 'नई एंट्री' }).click();
@@ -111,7 +97,7 @@ describe('the diary on a phone', () => {
       'Undo', 'Redo', 'Bold', 'Italic', 'Underline', 'Text colour', 'Clear formatting', 'Heading style', 'Numbered list', 'Bullet list', 'Check list',
     ]);
     expect((await toolbar.boundingBox())?.height).toBe(48);
-    await snap(page, 'diary-editor-no-mood');
+    await still(page, 'diary-editor-no-mood');
 
     // Writing: the mood follows half a second after typing stops.
     const text = page.locator('.ql-editor');
@@ -127,7 +113,7 @@ describe('the diary on a phone', () => {
     await toolbar.getByRole('button', { name: 'Bold' }).click();
     await page.keyboard.type('शाम को पार्टी');
     await expect.poll(() => drawsDevanagari(text)).toBe(true);
-    await snap(page, 'diary-editor-detected');
+    await still(page, 'diary-editor-detected');
     await expectNoOverlap([page.getByText(/ · \d{1,2}:\d{2} [AP]M$/), happy, status, toolbar, text]);
 
     // Picking by hand, and giving the pick up again.
@@ -135,7 +121,7 @@ describe('the diary on a phone', () => {
     await calm.click();
     await expect.poll(() => status.textContent()).toBe('Mood: शांत (आपने चुना)');
     await expect.poll(() => background(appBar)).toBe(rgb(0xffedf8ee));
-    await snap(page, 'diary-editor-picked');
+    await still(page, 'diary-editor-picked');
     await calm.click();
     await expect.poll(() => status.textContent()).toBe('Mood: खुश (अपने-आप) · बदलने के लिए tap करें');
 
@@ -144,7 +130,7 @@ describe('the diary on a phone', () => {
     const recordingBar = page.getByText(/^Recording 0:0\d \/ 10:00$/);
     await recordingBar.waitFor();
     await expect.poll(() => recordingBar.textContent(), { timeout: 5000 }).toBe('Recording 0:02 / 10:00');
-    await snap(page, 'diary-editor-recording');
+    await still(page, 'diary-editor-recording');
     await page.getByRole('button', { name: 'Stop' }).click();
     const notes = page.getByRole('list', { name: 'Voice notes' });
     const play = notes.getByRole('button', { name: 'Play' });
@@ -179,7 +165,7 @@ describe('the diary on a phone', () => {
       card,
       page.getByRole('button', { name: 'नई एंट्री' }),
     ]);
-    await snap(page, 'diary-list-full');
+    await still(page, 'diary-list-full');
 
     // Search per keystroke, and the filter chips.
     const search = page.getByRole('textbox', { name: 'पुरानी एंट्री ढूंढें' });
@@ -210,7 +196,7 @@ describe('the diary on a phone', () => {
     await toolbar.getByRole('button', { name: 'Check list' }).click();
     await page.keyboard.type('दवाई लेनी है');
     await expect.poll(() => text.locator('li[data-list="unchecked"]').textContent()).toBe('दवाई लेनी है');
-    await snap(page, 'diary-editor-formatted');
+    await still(page, 'diary-editor-formatted');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
     await expect.poll(() => card.innerText()).not.toContain('🎤');
@@ -225,13 +211,13 @@ describe('the diary on a phone', () => {
     await expect.poll(() => background(todayCell)).toBe(rgb(0xffffe082));
     await page.getByText('1 दिन').waitFor();
     await expect.poll(() => drawsDevanagari(page.getByText('सोम'))).toBe(true);
-    await snap(page, 'diary-calendar');
+    await still(page, 'diary-calendar');
 
     await todayCell.click();
     const sheet = page.locator('.MuiDrawer-paper');
     await sheet.getByText('आज बहुत खुशी हुई').waitFor();
     expect((await sheet.boundingBox())!.height).toBeLessThanOrEqual(phoneViewport.height * 0.6 + 1);
-    await snap(page, 'diary-calendar-day');
+    await still(page, 'diary-calendar-day');
     await sheet.getByText('आज बहुत खुशी हुई').click();
     await page.getByRole('heading', { name: 'एंट्री' }).waitFor();
     await page.getByRole('button', { name: 'उदास', exact: true }).click();
@@ -252,7 +238,7 @@ describe('the diary on a phone', () => {
   });
 
   it('shows a page of entries and loads the rest as the list is scrolled to its end', { timeout: 240_000 }, async () => {
-    const device = await phone();
+    const device = await trackedPhone();
     const { page } = device;
     await openApp(device);
     await openDiary(page);
@@ -266,6 +252,8 @@ describe('the diary on a phone', () => {
     }
     // Opened afresh, the list holds one page, more than two screens of cards.
     await page.goBack();
+    // Until its leaving ends, the diary's title is on screen beside the dashboard's tile of that name.
+    await page.getByRole('heading', { name: 'Personal Diary' }).waitFor({ state: 'detached' });
     await openDiary(page);
     const cards = page.getByRole('list', { name: 'Entries' }).getByRole('listitem');
     await cards.first().waitFor();
@@ -273,11 +261,11 @@ describe('the diary on a phone', () => {
     await page.getByRole('main').last().evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await expect.poll(() => cards.count()).toBe(total);
     await page.getByText('entry 0', { exact: true }).waitFor();
-    await snap(page, 'diary-list-scrolled-to-end');
+    await still(page, 'diary-list-scrolled-to-end');
   });
 
   it('opens an entry whose stored document holds an image with its plain text, never a blank app', async () => {
-    const device = await phone();
+    const device = await trackedPhone();
     const { page } = device;
     await openApp(device);
     await openDiary(page);
@@ -295,7 +283,7 @@ describe('the diary on a phone', () => {
     const text = page.locator('.ql-editor');
     await expect.poll(() => text.innerText()).toBe('आज बारिश हुई');
     expect(await text.locator('img').count()).toBe(0);
-    await snap(page, 'diary-editor-damaged-document');
+    await still(page, 'diary-editor-damaged-document');
   });
 });
 

@@ -3,9 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
-import { launchPhone, type Phone } from './harness';
+import { trackedPhone } from './harness';
 import { decode, encode, type Encoded } from './pages/value_codec';
 import { brokenJpeg2000, scannedPdf } from './pdf_fixtures';
 
@@ -138,21 +138,11 @@ async function launchChromium(extraArgs: string[]): Promise<{ page: Page; close:
   };
 }
 
-const phones: Phone[] = [];
-async function phone(): Promise<Phone> {
-  const made = await launchPhone();
-  phones.push(made);
-  return made;
-}
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-});
-
 describe('the browser document store', () => {
   it.each([0, 1, 5000, SEGMENT, SEGMENT + 1, 2 * SEGMENT + 77])(
     'keeps %i bytes encrypted under a new 32-hex name and reads them back',
     async (size) => {
-      const { page } = await phone();
+      const { page } = await trackedPhone();
       await openProbe(page);
       const content = text('Aadhaar 1234 5678 9012 · '.repeat(Math.ceil(size / 20) + 1)).slice(0, size);
       const stored = await store(page, content);
@@ -201,7 +191,7 @@ describe('the browser document store', () => {
   }, 300_000);
 
   it('fails the read of a changed file clearly, and of a file under another key', async () => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page);
     const content = text('x'.repeat(2 * SEGMENT + 1000));
     const original = await store(page, content);
@@ -228,7 +218,7 @@ describe('the browser document store', () => {
   });
 
   it('keeps one key across runs, exports it as bytes, and reads its files on another installation that imports it', async () => {
-    const first = await phone();
+    const first = await trackedPhone();
     await openProbe(first.page);
     const key = await invoke<Uint8Array>(first.page, 'exportKey');
     expect(key).toHaveLength(32);
@@ -238,7 +228,7 @@ describe('the browser document store', () => {
     expect(await invoke<Uint8Array>(first.page, 'exportKey')).toEqual(key);
     expect(new TextDecoder().decode(await invoke<Uint8Array>(first.page, 'read', stored.file))).toBe('मकान की रजिस्ट्री');
 
-    const second = await phone();
+    const second = await trackedPhone();
     await openProbe(second.page);
     expect(await invoke<Uint8Array>(second.page, 'exportKey')).not.toEqual(key);
     await writeStored(second.page, stored.file, await storedBytes(first.page, stored.file));
@@ -250,7 +240,7 @@ describe('the browser document store', () => {
   });
 
   it('refuses names outside the store and keys of the wrong size, and deletes what it is told', async () => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page);
     const stored = await store(page, text('keep me'));
     const other = await store(page, text('delete me'));
@@ -267,7 +257,7 @@ describe('the browser document store', () => {
   });
 
   it('picks several files with the plain file input, without a source address', async () => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page, '?input');
     await probeOf(page).arm('pick', null);
     const chooser = page.waitForEvent('filechooser');
@@ -287,7 +277,7 @@ describe('the browser document store', () => {
   });
 
   it('renders PDF pages at the asked width and closes the PDF', async () => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page);
     const pdf = decode((await probeOf(page).storeSamplePdf(3)).result!) as { file: string };
     const notPdf = await store(page, text('plain text'));
@@ -317,7 +307,7 @@ describe('the browser document store', () => {
     ['draws a JPEG 2000 image, and says the page is complete', scannedPdf(), true],
     ['says a page whose image does not decode is not complete', scannedPdf(brokenJpeg2000(64, 64)), false],
   ])('%s', async (_case, pdf, complete) => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page);
     const stored = await store(page, pdf);
     expect(await invoke(page, 'pdfOpen', stored.file)).toBe(1);
@@ -326,7 +316,7 @@ describe('the browser document store', () => {
   });
 
   it('opens a document in another app as a download of a decrypted copy under its name', async () => {
-    const { page } = await phone();
+    const { page } = await trackedPhone();
     await openProbe(page);
     const stored = await store(page, text('Account statement, April'));
     const download = page.waitForEvent('download');

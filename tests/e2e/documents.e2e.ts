@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   confirmScreenLock,
   drawsDevanagari,
   expectNoOverlap,
-  launchPhone,
   openApp,
   openDocumentVault,
   screenshot as save,
   setPageVisible,
+  trackedPhone,
   type Phone,
 } from './harness';
 import { opfsFiles } from './pages/opfs_files';
@@ -57,10 +57,7 @@ const card = (page: Page, title: string) => cards(page).filter({ hasText: title 
 describe('the document vault', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
-  });
-  afterEach(async () => {
-    await phone.close();
+    phone = await trackedPhone();
   });
 
   it('keeps categories and documents: add, describe, view, search, rename and delete', async () => {

@@ -1,14 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, openApp, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, trackedPhone } from './harness';
 import { back, makeData, tile, top } from './make_data';
-
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
 
 /** The browser's own stores of typed text and logins, with their journal siblings, anywhere in the profile. */
 async function browserStores(profile: string): Promise<string[]> {
@@ -18,7 +12,7 @@ async function browserStores(profile: string): Promise<string[]> {
 
 describe('what the browser keeps of the typed text', () => {
   it('keeps no form history and no login of anything typed into the app', async () => {
-    phone = await launchPhone();
+    const phone = await trackedPhone();
     const { page } = phone;
     await openApp(phone);
 
@@ -52,7 +46,7 @@ describe('what the browser keeps of the typed text', () => {
     // The browser writes its stores out as it closes.
     await phone.context.close();
     const stores = await browserStores(phone.profile);
-    expect(stores.map((path) => path.slice(phone!.profile.length))).toEqual(expect.arrayContaining(['/Default/Web Data', '/Default/Login Data']));
+    expect(stores.map((path) => path.slice(phone.profile.length))).toEqual(expect.arrayContaining(['/Default/Web Data', '/Default/Login Data']));
     const texts = [...Object.values(markers).flatMap((v) => (typeof v === 'string' ? [v] : Object.values(v))), ...Object.values(account)];
     const found: string[] = [];
     for (const path of stores) {

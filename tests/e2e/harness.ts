@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
 
 export const phoneViewport = { width: 411, height: 891 };
@@ -50,6 +50,22 @@ export async function launchPhone(): Promise<Phone> {
   };
 }
 
+/**
+ * A phone (`launchPhone`) that is closed, and its profile removed, when the running test ends;
+ * for a test or its `beforeEach`.
+ */
+export async function trackedPhone(): Promise<Phone> {
+  const phone = await launchPhone();
+  try {
+    onTestFinished(() => phone.close());
+  } catch (error) {
+    // Outside a test (in a `beforeAll`) there is no test to end.
+    await phone.close();
+    throw error;
+  }
+  return phone;
+}
+
 /** Opens the app and brings it to its first usable screen, the dashboard, past the app lock. */
 export async function openApp(phone: Phone, path = ''): Promise<void> {
   await phone.page.goto(phone.url + path);
@@ -86,6 +102,30 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * A screenshot of the screen at rest, as a phone shows it: the pointer off the page (a phone has
+ * none, so no hover look or tooltip), no focus on a button (the focus a closed dialog gives back
+ * shows a tooltip), and then no tooltip, no running animation or transition that ends, every font
+ * and picture loaded and the network quiet. A focused text field keeps its focus: on a phone the
+ * keyboard is up.
+ */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.mouse.move(-1, -1);
+  await page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && !focused.isContentEditable && !focused.matches('input, textarea, select')) focused.blur();
+  });
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      [...document.images].every((image) => image.complete) &&
+      !document.querySelector('[role="tooltip"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await screenshot(page, name);
 }
 
 /**

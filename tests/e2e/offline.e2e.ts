@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirmScreenLock, launchPhone, openApp, screenshot, type Phone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { confirmScreenLock, openApp, screenshot, trackedPhone, type Phone } from './harness';
 
 describe('the installed app', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
-  });
-  afterEach(async () => {
-    await phone.close();
+    phone = await trackedPhone();
   });
 
   it('is installable, and starts with its data when the network is off', async () => {

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { samplePdf } from '../../src/platform/simulated/sample_files';
-import { confirmScreenLock, launchPhone, openApp, openDocumentVault, screenshot, type Phone } from './harness';
+import { confirmScreenLock, openApp, openDocumentVault, screenshot, trackedPhone, type Phone } from './harness';
 import { brokenJpeg2000, scannedImageBox, scannedPdf } from './pdf_fixtures';
 
 /** The page on top; the pages under it stay mounted, hidden. */
@@ -74,12 +74,9 @@ function drawnSharp(picture: Locator): Promise<boolean> {
 describe('the PDF viewer', () => {
   let phone: Phone;
   beforeEach(async () => {
-    phone = await launchPhone();
+    phone = await trackedPhone();
     // A browser without the File System Access picker, such as Chrome on Android: the file input.
     await phone.page.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
-  });
-  afterEach(async () => {
-    await phone.close();
   });
 
   it('draws a JPEG 2000 picture of a scanned page, offline', async () => {

@@ -2,12 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqlCipher from '@signalapp/sqlcipher';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { schemaVersion } from '../../src/db/schema';
 import { describeDatabaseEngine } from '../../src/platform/database_engine_contract';
 import { describeSecureStore } from '../../src/platform/secure_store_contract';
 import { BrowserDatabaseEngine, BrowserSecureStore, callInPage, openPlatformPage } from './browser_platform';
-import { launchPhone, type Phone } from './harness';
+import { launchPhone, trackedPhone, type Phone } from './harness';
 
 const probeUrl = inject('probeUrl');
 const key = '3c'.repeat(32);
@@ -18,22 +18,15 @@ describeDatabaseEngine('the browser worker over OPFS', async () => {
   return { engine: new BrowserDatabaseEngine(phone.page), dispose: () => phone.close() };
 });
 
-const openPhones: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(openPhones.splice(0).map((p) => p.close()));
-});
-
 describeSecureStore('IndexedDB, sealed under a non-extractable key', async () => {
-  const phone = await launchPhone();
-  openPhones.push(phone);
+  const phone = await trackedPhone();
   await openPlatformPage(phone.page, probeUrl);
   return new BrowserSecureStore(phone.page);
 });
 
 describe('the secure store in the browser', () => {
   it('keeps values sealed on disk and readable after a reload', async () => {
-    const phone = await launchPhone();
-    openPhones.push(phone);
+    const phone = await trackedPhone();
     await openPlatformPage(phone.page, probeUrl);
     const store = new BrowserSecureStore(phone.page);
     const secret = 'ab'.repeat(32);
@@ -50,12 +43,9 @@ describe('the database in the browser', () => {
   let phone: Phone;
   let engine: BrowserDatabaseEngine;
   beforeEach(async () => {
-    phone = await launchPhone();
+    phone = await trackedPhone();
     await openPlatformPage(phone.page, probeUrl);
     engine = new BrowserDatabaseEngine(phone.page);
-  });
-  afterEach(async () => {
-    await phone.close();
   });
 
   it('writes a file with a real salt that survives a reload and opens in real SQLCipher', async () => {
@@ -155,8 +145,7 @@ describe('the database in the browser', () => {
 
 describe('the app database in the browser', () => {
   it('keeps its data across a reload, and after a snapshot and a replacement opens the new file with the new key', async () => {
-    const phone = await launchPhone();
-    openPhones.push(phone);
+    const phone = await trackedPhone();
     const { page } = phone;
     await openPlatformPage(page, probeUrl);
     const app = <T>(method: string, ...args: unknown[]) => callInPage<T>(page, 'appDatabase', method, args);

@@ -4,29 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../dev/demo_server';
 import { nextDue, Repeat } from '../../src/data/reminders';
 import type { LocalNotifications, ScheduledNotification } from '../../src/platform/local_notifications';
 import { describeLocalNotifications, notificationIn } from '../../src/platform/local_notifications_contract';
 import { dateKey, dateTimeKey, showDateTime } from '../../src/util/format';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, screenshot, type Phone } from './harness';
+import { drawsDevanagari, expectNoOverlap, openApp, still, trackedPhone, type Phone } from './harness';
 import { scheduledInApp } from './scheduled_alerts';
 
 const probeUrl = inject('probeUrl');
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
-
-const openPhones: Phone[] = [];
-async function phone(): Promise<Phone> {
-  const p = await launchPhone();
-  openPhones.push(p);
-  return p;
-}
-afterEach(async () => {
-  await Promise.all(openPhones.splice(0).map((p) => p.close()));
-});
 
 // ---------------------------------------------------------------------------------------------
 // The web side of the port, on a test page of the app's origin that imports its modules.
@@ -97,14 +87,14 @@ function shownNotifications(page: Page): Promise<{ title: string; body: string; 
 }
 
 describeLocalNotifications('the browser: IndexedDB schedule, service worker', async () => {
-  const p = await phone();
+  const p = await trackedPhone();
   await startWebNotifications(p.page);
   return new BrowserLocalNotifications(p.page);
 });
 
 describe('notifications in Chromium', () => {
   async function grantedPhone(): Promise<{ page: Page; service: BrowserLocalNotifications }> {
-    const p = await phone();
+    const p = await trackedPhone();
     await p.context.grantPermissions(['notifications'], { origin: new URL(probeUrl).origin });
     await startWebNotifications(p.page);
     const service = new BrowserLocalNotifications(p.page);
@@ -126,13 +116,17 @@ describe('notifications in Chromium', () => {
 
   it('keeps the schedule across a reload, and shows at the next start what fell due while the app was closed', async () => {
     const { page, service } = await grantedPhone();
-    const missed = { ...notificationIn(1, 0, 'Missed'), at: Date.now() + 1500 };
+    // The page's clock stands still while the page is open: on a slow machine a running one could
+    // bring "Missed" due while the page is being left, and its showing would die with the page.
+    const opened = Date.now() + 1000;
+    await page.clock.install();
+    await page.clock.pauseAt(opened);
+    const missed = { ...notificationIn(1, 0, 'Missed'), at: opened + 1500 };
     const later = notificationIn(2, 24, 'Later');
     await service.schedule(missed);
     await service.schedule(later);
     await page.goto('about:blank');
-    await page.waitForTimeout(2500);
-    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(missed.at);
+    await page.clock.pauseAt(missed.at + 1000);
 
     await startWebNotifications(page);
     await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toEqual([{ title: 'Missed', body: missed.body, tag: 'kavlo-notification-1' }]);
@@ -140,7 +134,7 @@ describe('notifications in Chromium', () => {
   });
 
   it('shows and reseals what an earlier version scheduled readable, losing none of it', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     await p.context.grantPermissions(['notifications'], { origin: new URL(probeUrl).origin });
     const missed = { ...notificationIn(4, 0, 'Password expiry: SBI'), at: Date.now() - 1000 };
     const later = notificationIn(6, 24, 'Later');
@@ -172,7 +166,7 @@ describe('notifications in Chromium', () => {
   });
 
   it('without the permission a due notification is dropped, not kept, and nothing fails', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     await p.context.grantPermissions([], { origin: new URL(probeUrl).origin });
     await startWebNotifications(p.page);
     const service = new BrowserLocalNotifications(p.page);
@@ -214,7 +208,7 @@ async function addReminder(page: Page, r: NewReminder): Promise<void> {
     const time = page.getByLabel('Time', { exact: true });
     expect(await time.inputValue()).toBe('10:00');
     if (r.due.time) await time.fill(r.due.time);
-    if (r.shots) await settledScreenshot(page, r.shots.picker);
+    if (r.shots) await still(page, r.shots.picker);
     await page.getByRole('button', { name: 'OK' }).click();
     await time.waitFor({ state: 'detached' });
   }
@@ -224,7 +218,7 @@ async function addReminder(page: Page, r: NewReminder): Promise<void> {
     await page.getByRole('listbox').waitFor({ state: 'detached' });
   }
   if (r.notes) await page.getByLabel('Notes').fill(r.notes);
-  if (r.shots) await settledScreenshot(page, r.shots.form);
+  if (r.shots) await still(page, r.shots.form);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Reminders & Tasks' }).waitFor();
   await card(page, r.title).waitFor();
@@ -240,23 +234,16 @@ const colourOf = (page: Page, title: string, text: RegExp) =>
   });
 const hhmm = (d: Date) => dateTimeKey(d).slice(11);
 
-/** A screenshot once menus and tooltips have faded (the pointer is moved off the buttons first). */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(200, 600);
-  await page.locator('.MuiPopover-root, [role="tooltip"]').first().waitFor({ state: 'detached' });
-  await screenshot(page, name);
-}
-
 describe('the reminders journey on the demo device', () => {
   it('adds, lists, completes and deletes reminders, keeping one notification per reminder', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await openReminders(page);
     const empty = page.getByText('कोई काम बाकी नहीं है।');
     await empty.waitFor();
     await expect.poll(() => drawsDevanagari(empty)).toBe(true);
-    await settledScreenshot(page, 'reminders_empty');
+    await still(page, 'reminders_empty');
 
     const now = new Date();
     const tomorrowNine = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9, 0);
@@ -280,7 +267,7 @@ describe('the reminders journey on the demo device', () => {
     const [red, green, blue] = overdue.color.match(/\d+/g)!.map(Number);
     expect(red! > 2 * green! && red! > 2 * blue!).toBe(true);
     await expectNoOverlap([page.getByRole('heading', { name: 'Reminders & Tasks' }), ...[0, 1, 2].map((i) => shownPage(page).locator('.MuiCard-root').nth(i)), page.getByRole('button', { name: 'नया Reminder' })]);
-    await settledScreenshot(page, 'reminders_list');
+    await still(page, 'reminders_list');
 
     // Only the dated reminder due ahead has a notification, under its row id (the third row).
     expect(await scheduledInApp(page)).toEqual([
@@ -305,7 +292,7 @@ describe('the reminders journey on the demo device', () => {
     const done = await colourOf(page, 'Advance tax', /15 Mar 2024/);
     expect(done.color).not.toBe(overdue.color);
     await page.getByText(/अगली तारीख/).waitFor({ state: 'detached', timeout: 8000 });
-    await settledScreenshot(page, 'reminders_completed');
+    await still(page, 'reminders_completed');
 
     // Deleting asks nothing and takes the notification away.
     await card(page, 'GST 3B भरना').getByText('GST 3B भरना').click();
@@ -323,7 +310,7 @@ describe('the reminders journey on the demo device', () => {
   });
 
   it('the edit screen checks the title on save and backs out without changes', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await openReminders(page);
@@ -333,7 +320,7 @@ describe('the reminders journey on the demo device', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('काम का नाम लिखें').waitFor();
     await expect.poll(() => drawsDevanagari(page.getByText('काम का नाम लिखें'))).toBe(true);
-    await settledScreenshot(page, 'reminder_edit_invalid');
+    await still(page, 'reminder_edit_invalid');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('कोई काम बाकी नहीं है।').waitFor();
   });
@@ -361,7 +348,7 @@ function nearMinute(): Date {
 describe('delivery through the app', () => {
   /** Opens the app on a phone whose clock nears a minute, and adds a reminder due 20 seconds on. */
   async function reminderDueSoon(r: Omit<NewReminder, 'due'>): Promise<{ p: Phone; page: Page; due: Date }> {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     const start = nearMinute();
     await page.clock.install({ time: start });
@@ -379,7 +366,7 @@ describe('delivery through the app', () => {
     expect(await banner.textContent()).toContain('Simulated notification');
     expect(await banner.textContent()).toContain(`Due: ${showDateTime(due)}`);
     expect(await scheduledInApp(page)).toEqual([]);
-    await settledScreenshot(page, 'reminder_banner');
+    await still(page, 'reminder_banner');
     await banner.click();
     await banner.waitFor({ state: 'detached' });
   });
@@ -414,7 +401,7 @@ describe('delivery through the app', () => {
     });
 
     it('delivers a reminder due shortly as a real notification while the app is open', async () => {
-      const p = await phone();
+      const p = await trackedPhone();
       await p.context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
       // The production app lock asks the platform authenticator: a virtual one that verifies the user.
       const cdp = await p.context.newCDPSession(p.page);

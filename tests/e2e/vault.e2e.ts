@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { oneTimeCode, parseAuthenticatorSecret } from '../../src/security/totp';
 import { showDate } from '../../src/util/format';
-import { confirmScreenLock, drawsDevanagari, expectNoOverlap, launchPhone, openApp, screenshot, setPageVisible, type Phone } from './harness';
+import { confirmScreenLock, drawsDevanagari, expectNoOverlap, openApp, setPageVisible, still, trackedPhone } from './harness';
 import { depositKey, ownDemoServer } from './escrow_server';
 import { scheduledInApp } from './scheduled_alerts';
 
@@ -11,27 +11,9 @@ if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ
 
 const master = 'Ghar ki chaabi 42';
 
-const openPhones: Phone[] = [];
-async function phone(): Promise<Phone> {
-  const p = await launchPhone();
-  openPhones.push(p);
-  return p;
-}
-afterEach(async () => {
-  await Promise.all(openPhones.splice(0).map((p) => p.close()));
-});
-
 // The pages below the top one stay mounted, hidden: look only at the one shown.
 const shown = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
 const tile = (page: Page, title: string) => shown(page).locator('.MuiCard-root', { hasText: title });
-
-/** A screenshot once menus, tooltips and page animations have settled. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.mouse.move(200, 600);
-  await page.locator('[role="tooltip"]').first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(250);
-  await screenshot(page, name);
-}
 
 async function openVault(page: Page): Promise<void> {
   await page.getByText('Password Vault').click();
@@ -55,7 +37,7 @@ async function unlock(page: Page): Promise<void> {
 
 describe('the password vault on the demo device', () => {
   it('stays open for the chosen delay behind the app lock, and takes a copied password off the clipboard', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
     await page.clock.install();
@@ -129,7 +111,7 @@ describe('the password vault on the demo device', () => {
   });
 
   it('opens with the screen lock once that is turned on, and only with the master password once it is off', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
     await openVault(page);
@@ -162,7 +144,7 @@ describe('the password vault on the demo device', () => {
   });
 
   it('creates, locks and unlocks the vault, and keeps accounts with secrets, extra lines and an expiry reminder', async () => {
-    const p = await phone();
+    const p = await trackedPhone();
     const { page } = p;
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
     await openApp(p);
@@ -309,7 +291,7 @@ describe('the password vault on the demo device', () => {
     const server = ownDemoServer();
 
     it('asks the escrow for the recovery key after a Google sign-in, and leaves the vault locked when the key is not this vault’s', async () => {
-      const p = { ...(await phone()), url: server().url };
+      const p = { ...(await trackedPhone()), url: server().url };
       const { page } = p;
       await openApp(p);
       await openVault(page);

@@ -2,9 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqlCipher from '@signalapp/sqlcipher';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { launchPhone, type Phone } from './harness';
+import { trackedPhone, type Phone } from './harness';
 
 const unlock = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { unlock(): Promise<string> }).unlock());
 
@@ -54,12 +54,9 @@ describe('the app lock over WebAuthn in Chromium', () => {
   let authenticatorId: string;
 
   beforeEach(async () => {
-    phone = await launchPhone();
+    phone = await trackedPhone();
     cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('WebAuthn.enable');
-  });
-  afterEach(async () => {
-    await phone.close();
   });
 
   async function addAuthenticator(hasPrf = false): Promise<void> {
