@@ -99,6 +99,12 @@ try {
     await timed('  of which categories()', () => repo.categories());
     await timed('ledger rows and balances (filter change)', () => Promise.resolve(ledgerView(opening, monthEntries, { mode: 'cash', category: '', entityId: 0 })));
     await timed(`monthSummary(${LAST_YEAR}, 12)`, () => repo.monthSummary(LAST_YEAR, 12));
+    // A search walks the date index from the newest entry and stops at its page's last match:
+    // a common word stops soon, a text found nowhere reads the whole book.
+    await timed('search: a text in many entries', () => repo.search({ text: 'entry 1' }));
+    await timed('search: an amount', () => repo.search({ text: '12,345.67' }));
+    await timed('search: a text found nowhere', () => repo.search({ text: 'बिजली का बिल' }));
+    await timed(`search: a text found nowhere, December ${LAST_YEAR}`, () => repo.search({ text: 'बिजली का बिल', from: monthStart, to: lastDay }));
   }
 
   // The two books' day screens timed in turns, so that whatever else the machine does falls on both.

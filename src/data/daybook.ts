@@ -246,33 +246,38 @@ export class DaybookRepo {
   async search({ text, from = null, to = null }: DaybookSearch, after: SearchCursor | null = null, limit = searchPageSize): Promise<SearchPage> {
     const wanted = text.trim();
     const pattern = `%${escapeLike(wanted)}%`;
-    const matches = ["d.description LIKE ? ESCAPE '\\'", "d.category LIKE ? ESCAPE '\\'", "e.name LIKE ? ESCAPE '\\'"];
+    // The few matching profiles are found once, not looked up for every entry on the walk.
+    const matches = [
+      "description LIKE ? ESCAPE '\\'",
+      "category LIKE ? ESCAPE '\\'",
+      "entity_id IN (SELECT id FROM entities WHERE name LIKE ? ESCAPE '\\')",
+    ];
     const args: SqlValue[] = [pattern, pattern, pattern];
     const paise = parseRupees(wanted);
     if (paise !== undefined && paise > 0) {
-      matches.push('d.amount_in = ?', 'd.amount_out = ?');
+      matches.push('amount_in = ?', 'amount_out = ?');
       args.push(paise, paise);
     }
     const conditions = [`(${matches.join(' OR ')})`];
     if (from) {
-      conditions.push('d.entry_date >= ?');
+      conditions.push('entry_date >= ?');
       args.push(dateKey(from));
     }
     if (to) {
-      conditions.push('d.entry_date <= ?');
+      conditions.push('entry_date <= ?');
       args.push(dateKey(to));
     }
     if (after) {
       // The bound on entry_date alone lets the index find where to go on.
-      conditions.push('d.entry_date <= ? AND (d.entry_date < ? OR d.id < ?)');
+      conditions.push('entry_date <= ? AND (entry_date < ? OR id < ?)');
       args.push(after.key, after.key, after.id);
     }
     // One row more than asked tells whether another page follows.
     args.push(limit + 1);
     const db = await this._db();
     const rows = await db.rawQuery(
-      `SELECT ${entryColumnNames.map((column) => `d.${column}`).join(', ')} FROM daybook_entries d LEFT JOIN entities e ON e.id = d.entity_id ` +
-        `WHERE ${conditions.join(' AND ')} ORDER BY d.entry_date DESC, d.id DESC LIMIT ?`,
+      `SELECT ${entryColumns} FROM daybook_entries ` +
+        `WHERE ${conditions.join(' AND ')} ORDER BY entry_date DESC, id DESC LIMIT ?`,
       args,
     );
     const found = rows.slice(0, limit).map(entryOf);
@@ -300,8 +305,7 @@ export class DaybookRepo {
   }
 }
 
-const entryColumnNames = ['id', 'entry_date', 'entity_id', 'description', 'category', 'mode', 'amount_in', 'amount_out'];
-const entryColumns = entryColumnNames.join(', ');
+const entryColumns = 'id, entry_date, entity_id, description, category, mode, amount_in, amount_out';
 const entities = columnsOf('entities');
 const entries = columnsOf('daybook_entries');
 // The balances' sums run over the month totals and this month's entries together.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Balances, type DaybookEntry } from '../../data/daybook';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
@@ -101,5 +101,62 @@ describe('DaybookLedgerScreen', () => {
     press('वापस लाएं');
     await screen.findByText('Stock');
     expect(region('Totals').textContent).toBe('Total · Closing BalanceInOutBalance₹10.00₹4.00₹10.00');
+  });
+
+  describe('Export CSV', () => {
+    // The browser's facilities a jsdom page lacks: object addresses, a download link's click, the share sheet.
+    let files: File[];
+    let downloads: { name: string; address: string }[];
+    beforeEach(() => {
+      files = [];
+      downloads = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => {
+        files.push(file as File);
+        return `blob:kavlo/${files.length}`;
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        downloads.push({ name: this.download, address: this.href });
+      });
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      Reflect.deleteProperty(navigator, 'canShare');
+      Reflect.deleteProperty(navigator, 'share');
+    });
+
+    const csvLines = async (file: File) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await file.arrayBuffer()).split('\r\n');
+
+    it('downloads the whole range where files cannot be shared, whatever the filters show', async () => {
+      renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
+      await screen.findByText('Stock');
+      fireEvent.click(screen.getByRole('button', { name: 'Bank' }));
+      press('Export CSV');
+      await waitFor(() => expect(downloads).toEqual([{ name: 'daybook-2024-03-01-to-2024-03-31.csv', address: 'blob:kavlo/1' }]));
+      expect(files[0]!.type).toBe('text/csv');
+      const lines = await csvLines(files[0]!);
+      expect(lines[0]).toBe('\uFEFFDate,Day,Description,Category,Entity,Mode,In,Out,Cash Balance,Bank Balance,Total Balance');
+      expect(lines.slice(1)).toEqual([
+        '2024-03-01,"Fri, 01 Mar 2024",Opening Balance,,,,,,4.00,0.00,4.00',
+        '2024-03-01,"Fri, 01 Mar 2024",Stock,Office,,Cash,0.00,4.00,0.00,0.00,0.00',
+        '2024-03-31,"Sun, 31 Mar 2024",Refund,Fuel,Shop,Bank,10.00,0.00,0.00,10.00,10.00',
+        '2024-03-31,"Sun, 31 Mar 2024",Total · Closing Balance,,,,10.00,4.00,0.00,10.00,10.00',
+        '',
+      ]);
+    });
+
+    it('offers the file to the share sheet where the browser can share it', async () => {
+      const shared: ShareData[] = [];
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => data.files?.length === 1 });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: ShareData) => Promise.resolve(void shared.push(data)) });
+      renderInApp(<DaybookLedgerScreen repo={book.repo} date={day(2024, 3, 15)} />, Section.daybook.theme);
+      await screen.findByText('Stock');
+      press('Export CSV');
+      await waitFor(() => expect(shared).toHaveLength(1));
+      const [file] = shared[0]!.files!;
+      expect(file!.name).toBe('daybook-2024-03-01-to-2024-03-31.csv');
+      expect(await csvLines(file!)).toHaveLength(6);
+      expect(downloads).toEqual([]);
+    });
   });
 });

@@ -10,13 +10,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import type { Balances, DaybookEntry, DaybookRepo, Entity } from '../../data/daybook';
+import { ledgerCsv, ledgerCsvName } from '../../data/daybook_csv';
+import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { sectionRoute } from '../../theme';
 import { showDate, showMonth, showShortDate } from '../../util/format';
-import { CentredText } from '../../widgets/centred';
-import { PageBar } from '../../widgets/page_bar';
+import { CentredText, errorText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
 import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth, isWholeMonth, lastOfMonth, startOfDay } from './calendar';
@@ -25,6 +28,7 @@ import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
+import { shareOrDownload } from './share_or_download';
 import { PickerButton, StepRow } from './step_row';
 
 interface LedgerData {
@@ -60,6 +64,7 @@ function rangeOf(repo: DaybookRepo, a: Date, b: Date): Range {
 export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: Date }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
+  const bar = useMessageBar();
   const stillShown = useStillShown();
   const [range, setRange] = useState(() => rangeOf(repo, firstOfMonth(date), lastOfMonth(date)));
   const current = useRef(range);
@@ -90,6 +95,18 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
     reloadIfShown();
   };
 
+  // The whole range in both modes, whatever the filters show: the file carries both balances.
+  const exportCsv = async () => {
+    const { from, to, load } = current.current;
+    try {
+      const { start, entries, entities } = await load;
+      const bytes = ledgerCsv({ from, to, opening: start, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])) });
+      await shareOrDownload(new File([bytes], ledgerCsvName(from, to), { type: 'text/csv' }));
+    } catch (error) {
+      if (stillShown()) bar.show(errorText(error));
+    }
+  };
+
   const label = isWholeMonth(range.from, range.to) ? showMonth(range.from) : `${showShortDate(range.from)} – ${showShortDate(range.to)}`;
 
   return (
@@ -97,6 +114,7 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
       appBar={
         <PageBar
           title="Ledger"
+          actions={<BarAction label="Export CSV" icon={<FileDownloadIcon />} onClick={() => void exportCsv()} edge="end" />}
           below={
             <StepRow previousLabel="Previous month" nextLabel="Next month" onPrevious={() => shift(-1)} onNext={() => shift(1)}>
               <PickerButton icon={<DateRangeIcon />} label={label} onClick={() => void pick()} />

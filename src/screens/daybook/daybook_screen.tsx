@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
@@ -9,6 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SearchIcon from '@mui/icons-material/Search';
 import type { Balances, DaybookEntry, DaybookRepo } from '../../data/daybook';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
@@ -24,7 +24,9 @@ import { addDays, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
+import { DaybookSearchScreen } from './daybook_search_screen';
 import { DaybookSummaryScreen } from './daybook_summary_screen';
+import { EntryCard } from './entry_card';
 import { inColor, outColor } from './money';
 import { OpeningBalanceDialog, openingTexts } from './opening_balance_dialog';
 import { ShrinkToFit } from './shrink_to_fit';
@@ -117,6 +119,7 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
             title="Day Book"
             actions={
               <>
+                <BarAction label="Search" icon={<SearchIcon />} onClick={() => void show(<DaybookSearchScreen repo={repo} />)} />
                 <BarAction label="Ledger" icon={<ReceiptLongIcon />} onClick={() => void show(<DaybookLedgerScreen repo={repo} date={shownDate.current} />)} />
                 <BarAction label="Monthly Summary" icon={<BarChartIcon />} onClick={() => void show(<DaybookSummaryScreen repo={repo} date={shownDate.current} />)} />
                 <BarAction label="Opening Balance" icon={<AccountBalanceIcon />} onClick={() => void editOpening()} />
@@ -162,24 +165,6 @@ function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry
       )}
       <BalanceCard label="Closing" balances={opening.plus(entries)} />
     </Box>
-  );
-}
-
-function EntryCard({ entry, entityName, onTap }: { entry: DaybookEntry; entityName: string | undefined; onTap: () => void }): ReactNode {
-  const subtitle = [entry.isBank ? 'Bank' : 'Cash', entry.category ?? '', entityName ?? ''].filter((part) => part !== '').join(' · ');
-  const receipt = entry.amountIn > 0n;
-  return (
-    <Card elevation={0} sx={{ borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{entry.description}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
-        </Box>
-        <ShrinkToFit align="right" sx={{ flex: '0 1 auto', maxWidth: '50%', fontSize: 15, fontWeight: 600, color: receipt ? inColor : outColor }}>
-          {receipt ? `+ ${formatPaise(entry.amountIn)}` : `- ${formatPaise(entry.amountOut)}`}
-        </ShrinkToFit>
-      </CardActionArea>
-    </Card>
   );
 }
 
