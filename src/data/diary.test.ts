@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../db/database';
 import { dayMoods, type DiaryEntry, type DiaryRepo } from './diary';
 import { openTestDiaryStore, type TestDiaryStore } from './diary_test_store';
+import { dateKey } from '../util/format';
 import { Mood } from './mood';
 
 const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min);
@@ -79,6 +80,25 @@ describe('DiaryRepo', () => {
 
       const old = (await repo.list({ search: 'old row' }))[0];
       expect(old?.entryDate).toEqual(new Date(2024, 0, 31));
+    });
+
+    it('combines a range of days, both ends included, with mood and text; either end may stay open', async () => {
+      await repo.save(entry(at(2024, 4, 30, 23, 59), { content: 'chai before', mood: 0 }));
+      await repo.save(entry(at(2024, 5, 1, 0, 0), { content: 'chai first day', mood: 0 }));
+      await repo.save(entry(at(2024, 5, 15), { content: 'chai sad', mood: 2 }));
+      await repo.save(entry(at(2024, 5, 31, 23, 59), { content: 'chai last day', mood: 0 }));
+      await repo.save(entry(at(2024, 6, 1, 0, 0), { content: 'chai after', mood: 0 }));
+      await insertOldRow('2024-05-31', 'old row of the last day', 0);
+      const from = new Date(2024, 4, 1);
+      const to = new Date(2024, 4, 31);
+      expect(await contents({ from, to })).toEqual(['chai last day', 'old row of the last day', 'chai sad', 'chai first day']);
+      expect(await contents({ from, to, mood: Mood.happy, search: 'chai' })).toEqual(['chai last day', 'chai first day']);
+      expect(await contents({ from, to, search: 'after' })).toEqual([]);
+      expect(await contents({ from: new Date(2024, 5, 1) })).toEqual(['chai after']);
+      expect(await contents({ to: new Date(2024, 3, 30) })).toEqual(['chai before']);
+      // A day within a range is the day; one outside it is nothing.
+      expect(await contents({ day: new Date(2024, 4, 15), from, to })).toEqual(['chai sad']);
+      expect(await contents({ day: new Date(2024, 5, 1), from, to })).toEqual([]);
     });
 
     it('carries a stored mood number outside 0 to 4 unchanged', async () => {
@@ -179,6 +199,89 @@ describe('DiaryRepo', () => {
       const list = await repo.list();
       expect(list.map((e) => [e.content, e.voiceNotes])).toEqual([['stays', [{ file: '0'.repeat(32), duration: 6 }]]]);
       expect(await db.rawQuery('SELECT file FROM diary_voice')).toEqual([{ file: '0'.repeat(32) }]);
+    });
+  });
+
+  describe('entry and onThisDay', () => {
+    it('reads one stored entry with its voice notes, and none for an id that is not stored', async () => {
+      const stored = await diary.store({ entryDate: at(2024, 5, 1), content: 'one', voiceNotes: [{ file: 'a'.repeat(32), duration: 5 }] });
+      expect(await repo.entry(stored.id!)).toEqual(stored);
+      expect(await repo.entry(stored.id! + 1)).toBeNull();
+    });
+
+    // Entries around the leap day of 2024 and the same days of other years.
+    const written = [
+      at(2023, 2, 28), at(2023, 3, 1),
+      at(2024, 2, 28, 8), at(2024, 2, 29, 7), at(2024, 2, 29, 22), at(2024, 3, 1),
+      at(2025, 2, 28), at(2025, 3, 1),
+      at(2027, 2, 28), at(2027, 3, 1),
+    ];
+    it.each([
+      { today: at(2025, 2, 28), why: 'a 28 February without a leap day brings the leap days too', expected: ['2024-02-29 22', '2024-02-29 7', '2024-02-28 8', '2023-02-28 9'] },
+      { today: at(2025, 3, 1), why: '1 March is only 1 March', expected: ['2024-03-01 9', '2023-03-01 9'] },
+      { today: at(2028, 2, 29), why: 'a leap day brings only the leap days', expected: ['2024-02-29 22', '2024-02-29 7'] },
+      { today: at(2028, 2, 28), why: '28 February of a leap year is only 28 February', expected: ['2027-02-28 9', '2025-02-28 9', '2024-02-28 8', '2023-02-28 9'] },
+      { today: at(2024, 2, 29), why: 'never this year, nor a day that earlier years lack', expected: [] },
+    ])('$why', async ({ today, expected }) => {
+      for (const entryDate of written) await diary.store({ entryDate, content: 'x' });
+      await diary.store({ entryDate: today, content: 'today itself' });
+      const found = await repo.onThisDay(today);
+      expect(found.map((e) => `${dateKey(e.entryDate)} ${e.entryDate.getHours()}`)).toEqual(expected);
+    });
+
+    it('finds nothing in an empty diary, and takes old rows that hold only the day', async () => {
+      expect(await repo.onThisDay(at(2025, 5, 1))).toEqual([]);
+      await insertOldRow('2020-05-01', 'old row');
+      expect((await repo.onThisDay(at(2025, 5, 1))).map((e) => e.content)).toEqual(['old row']);
+    });
+  });
+
+  describe('draft', () => {
+    const draft = entry(at(2024, 5, 1, 21, 7), {
+      id: 4,
+      mood: 2,
+      moodManual: true,
+      content: 'आधा लिखा',
+      contentDelta: '[{"insert":"आधा लिखा\\n"}]',
+      voiceNotes: [{ file: 'a'.repeat(32), duration: 1500 }],
+    });
+
+    it('keeps one draft, the last one written, until it is cleared', async () => {
+      expect(await repo.draft()).toBeNull();
+      await repo.saveDraft({ ...draft, content: 'earlier' });
+      await repo.saveDraft(draft);
+      expect(await repo.draft()).toEqual(draft);
+      await repo.clearDraft();
+      expect(await repo.draft()).toBeNull();
+      expect(await repo.list()).toEqual([]);
+    });
+
+    it.each([
+      ['a save', (id: number) => repo.save(entry(at(2024, 5, 2), { id }))],
+      ['a delete', (id: number) => repo.delete(id)],
+    ])('is cleared by %s, in the same step', async (_, settle) => {
+      const { id } = await diary.store({ entryDate: at(2024, 5, 1) });
+      await repo.saveDraft({ ...draft, id });
+      await settle(id!);
+      expect(await repo.draft()).toBeNull();
+    });
+
+    it('stays when the save fails', async () => {
+      await db.execute("CREATE TRIGGER refuse_entry BEFORE INSERT ON diary_entries BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      await repo.saveDraft({ ...draft, id: null });
+      await expect(repo.save({ ...draft, id: null })).rejects.toThrow('refused');
+      expect(await repo.draft()).toEqual({ ...draft, id: null });
+    });
+
+    it.each([
+      ['not JSON', '{half'],
+      ['not an object', '[1]'],
+      ['a date of another form', JSON.stringify({ id: null, date: '2024-05-01', mood: null, moodManual: false, content: '', delta: null, voice: [] })],
+      ['a voice note without a length', JSON.stringify({ id: null, date: '2024-05-01T09:00', mood: null, moodManual: false, content: '', delta: null, voice: [{ file: 'x' }] })],
+      ['an id that is no whole number', JSON.stringify({ id: '4', date: '2024-05-01T09:00', mood: null, moodManual: false, content: '', delta: null, voice: [] })],
+    ])('reads a stored draft that is %s as none', async (_, value) => {
+      await db.insert('settings', { key: 'diary_draft', value });
+      expect(await repo.draft()).toBeNull();
     });
   });
 

@@ -53,6 +53,16 @@ describe('query plans of the day book and the diary', () => {
     ['a later page of a search with a mood', (_, diary) => diary.page({ search: 'chai', mood: Mood.happy }, cursor)],
     ['the entries of a day', (_, diary) => diary.list({ day })],
     ['monthMoods', (_, diary) => diary.monthMoods(2024, 5)],
+    ['a later page of a search within dates', (_, diary) => diary.page({ search: 'chai', from: new Date(2024, 0, 1), to: day }, cursor)],
+    [
+      'the entries of this day in earlier years',
+      async (_, diary) => {
+        // An earlier entry, so that the years are known and the days of each are sought.
+        await diary.save({ id: null, entryDate: new Date(2020, 4, 17, 9), mood: null, moodManual: false, content: 'x', contentDelta: null, voiceNotes: [] });
+        return diary.onThisDay(new Date(2026, 4, 17));
+      },
+    ],
+    ['one entry', (_, diary) => diary.entry(40)],
   ])('%s seeks in an index', async (_label, run) => {
     recorded = [];
     await run(new DaybookRepo(provider), new DiaryRepo(provider));

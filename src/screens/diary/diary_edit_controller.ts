@@ -4,6 +4,8 @@ import type { DeviceVoiceNotes } from '../../services/voice_notes';
 import { errorMessage } from '../../util/error_message';
 
 const detectionDelayMs = 500;
+/** What is typed is kept as a draft this long after the last change. */
+export const draftDelayMs = 1000;
 
 type Ending = 'save' | 'delete';
 
@@ -38,8 +40,8 @@ export interface DiaryEditView {
  * (save, delete) that every way out of the screen runs exactly once.
  */
 export class DiaryEditController {
-  readonly date: Date;
   readonly stored: boolean;
+  private _date: Date;
   private _id: number | null;
   private _mood: Mood | null;
   private _moodManual: boolean;
@@ -47,6 +49,11 @@ export class DiaryEditController {
   /** The recordings that the database already refers to. */
   private readonly _savedFiles: ReadonlySet<string>;
   private _debounce: ReturnType<typeof setTimeout> | undefined;
+  private _draftTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The draft write under way; an ending waits for it, so that it cannot land after the ending cleared the draft. */
+  private _draftWrite: Promise<void> = Promise.resolve();
+  /** Set once an ending has succeeded: the entry is settled and no draft is kept any more. */
+  private _ended = false;
   /** Set once a save or a confirmed delete has begun; never cleared. */
   private _closing = false;
   /** The ending that failed and may be tried again. */
@@ -65,19 +72,29 @@ export class DiaryEditController {
     this._voicePanel = handle;
   }
 
+  /**
+   * `entry` is the stored entry (null for a new one); `draft`, when given, is what the editor held
+   * when the app last went away, and the editor opens with it in place of the stored fields.
+   */
   constructor(
     private readonly _repo: DiaryRepo,
     private readonly _voice: DeviceVoiceNotes,
     entry: DiaryEntry | null,
     private readonly _view: DiaryEditView,
+    draft: DiaryEntry | null = null,
   ) {
     this._id = entry?.id ?? null;
     this.stored = this._id !== null;
-    this.date = entry?.entryDate ?? new Date();
-    this._mood = Mood.fromIndex(entry?.mood);
-    this._moodManual = entry?.moodManual ?? false;
-    this._voiceNotes = [...(entry?.voiceNotes ?? [])];
+    const shown = draft ?? entry;
+    this._date = shown?.entryDate ?? new Date();
+    this._mood = Mood.fromIndex(shown?.mood);
+    this._moodManual = shown?.moodManual ?? false;
+    this._voiceNotes = [...(shown?.voiceNotes ?? [])];
     this._savedFiles = new Set(entry?.voiceNotes.map((n) => n.file));
+  }
+
+  get date(): Date {
+    return this._date;
   }
 
   get mood(): Mood | null {
@@ -102,8 +119,9 @@ export class DiaryEditController {
     return this._moodManual ? `Mood: ${mood.label} (आपने चुना)` : `Mood: ${mood.label} (अपने-आप) · बदलने के लिए tap करें`;
   }
 
-  /** Every change of the document: detection runs once typing has paused. */
+  /** Every change of the document: detection runs, and the draft is kept, once typing has paused. */
   textChanged(): void {
+    this._changed();
     if (this._moodManual) return;
     clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
@@ -127,7 +145,22 @@ export class DiaryEditController {
       this._moodManual = true;
       this._mood = mood;
     }
+    this._changed();
     this._view.redraw();
+  }
+
+  /** A new date and time for the entry, to the minute as it is stored. */
+  changeDate(date: Date): void {
+    this._date = new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+    this._changed();
+    this._view.redraw();
+  }
+
+  /** Writes a draft that is waiting for its pause now: the app is going to the background or the screen away. */
+  flushDraft(): void {
+    if (this._draftTimer === undefined) return;
+    this._cancelDraft();
+    this._writeDraft();
   }
 
   /** The save button and every attempt to leave. After a failed ending, each of them tries it again. */
@@ -154,11 +187,13 @@ export class DiaryEditController {
 
   addVoiceNote(note: VoiceNote): void {
     this._voiceNotes = [...this._voiceNotes, note];
+    this._changed();
     this._view.redraw();
   }
 
   removeVoiceNote(note: VoiceNote): void {
     this._voiceNotes = this._voiceNotes.filter((n) => n !== note);
+    this._changed();
     this._view.redraw();
     // Recorded on this visit, nothing refers to it: it goes now. A stored one goes after the save,
     // so that the stored entry never points at a missing recording.
@@ -167,6 +202,8 @@ export class DiaryEditController {
 
   dispose(): void {
     this._cancelDetection();
+    // Left without an ending (after a failed one): what was typed last stays in the draft.
+    this.flushDraft();
   }
 
   private _plainText(): string {
@@ -178,6 +215,46 @@ export class DiaryEditController {
     this._debounce = undefined;
   }
 
+  /** Every change of what would be saved: the draft follows once changes pause. None while an ending runs or after one. */
+  private _changed(): void {
+    if (this._busy || this._ended) return;
+    this._cancelDraft();
+    this._draftTimer = setTimeout(() => {
+      this._draftTimer = undefined;
+      this._writeDraft();
+    }, draftDelayMs);
+  }
+
+  private _cancelDraft(): void {
+    clearTimeout(this._draftTimer);
+    this._draftTimer = undefined;
+  }
+
+  private _writeDraft(): void {
+    const entry = this._entry(this._mood);
+    // A new entry with nothing in it is no draft, as leaving it stores nothing.
+    const write = this._id === null && !entry.content && entry.voiceNotes.length === 0 ? this._repo.clearDraft() : this._repo.saveDraft(entry);
+    this._draftWrite = this._draftWrite.then(
+      () => write,
+      () => write,
+    ).catch((error: unknown) => {
+      if (this._view.stillShown()) this._view.notice(`Draft save नहीं हो पाया: ${errorMessage(error)}`);
+    });
+  }
+
+  /** The entry as it would be saved now, with `mood`. */
+  private _entry(mood: Mood | null): DiaryEntry {
+    return {
+      id: this._id,
+      entryDate: this._date,
+      mood: mood?.index ?? null,
+      moodManual: this._moodManual,
+      content: this._plainText(),
+      contentDelta: this._document?.deltaJson() ?? null,
+      voiceNotes: [...this._voiceNotes],
+    };
+  }
+
   /**
    * Runs an ending and leaves the screen. When its database step fails the screen stays, fully
    * editable, showing the error; the user may try again or leave without it.
@@ -186,8 +263,10 @@ export class DiaryEditController {
     this._busy = true;
     this._failed = undefined;
     this._view.showFailure(null);
+    this._cancelDraft();
     let files: string[];
     try {
+      await this._draftWrite;
       await this._voicePanel?.finish();
       files = ending === 'save' ? await this._persist() : await this._deleteStored();
     } catch (error) {
@@ -196,6 +275,7 @@ export class DiaryEditController {
       if (this._view.stillShown()) this._view.showFailure(`${ending === 'save' ? 'Entry save' : 'Entry delete'} नहीं हो पाई: ${errorMessage(error)}`);
       return;
     }
+    this._ended = true;
     // The entry is settled now; a recording that cannot be deleted is only space lost.
     if (files.length > 0) await this._deleteFiles(files);
     this._busy = false;
@@ -207,20 +287,14 @@ export class DiaryEditController {
     const content = this._plainText();
     if (content || this._voiceNotes.length > 0) {
       // Detected now, so that a word typed within the last half second still counts.
-      const mood = this._moodManual ? this._mood : detectMood(content);
-      this._id = await this._repo.save({
-        id: this._id,
-        entryDate: this.date,
-        mood: mood?.index ?? null,
-        moodManual: this._moodManual,
-        content,
-        contentDelta: this._document?.deltaJson() ?? null,
-        voiceNotes: [...this._voiceNotes],
-      });
+      this._id = await this._repo.save(this._entry(this._moodManual ? this._mood : detectMood(content)));
       const kept = new Set(this._voiceNotes.map((n) => n.file));
       return [...this._savedFiles].filter((file) => !kept.has(file));
     }
-    if (this._id === null) return [];
+    if (this._id === null) {
+      await this._repo.clearDraft();
+      return [];
+    }
     await this._repo.delete(this._id);
     return [...this._savedFiles];
   }

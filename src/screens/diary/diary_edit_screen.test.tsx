@@ -18,9 +18,12 @@ afterEach(async () => {
 
 const at = new Date(2024, 4, 1, 21, 7);
 
-/** Opens the editor for `entry` (a new one when null) from the home page. */
-function openEditor(entry: DiaryEntry | null = null): { closings: () => number } {
-  const opener = renderOpener(() => <DiaryEditScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} entry={entry} />, Section.diary.theme);
+/** Opens the editor for `entry` (a new one when null) from the home page, with `draft` when given. */
+function openEditor(entry: DiaryEntry | null = null, draft: DiaryEntry | null = null): { closings: () => number } {
+  const opener = renderOpener(
+    () => <DiaryEditScreen repo={diary.repo} voice={diary.voice} lifecycle={diary.lifecycle} entry={entry} draft={draft} />,
+    Section.diary.theme,
+  );
   fireEvent.click(screen.getByText('open'));
   return opener;
 }
@@ -312,5 +315,83 @@ describe('DiaryEditScreen', { timeout: 20_000 }, () => {
     fireEvent.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'Save किए बिना बाहर जाएं' }));
     await waitFor(() => expect(closings()).toBe(1));
     expect(await rows()).toEqual([]);
+  });
+
+  describe('the draft', () => {
+    it('is kept a second after the last change; leaving saves the entry once and clears it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const saveDraft = vi.spyOn(diary.repo, 'saveDraft');
+      const { closings } = openEditor();
+      type('आज ');
+      pass(900);
+      type('चाय पी');
+      pass(999);
+      expect(saveDraft).not.toHaveBeenCalled();
+      pass(1);
+      expect(saveDraft).toHaveBeenCalledTimes(1);
+      vi.useRealTimers();
+      await waitFor(async () => expect(await diary.repo.draft()).toMatchObject({ id: null, content: 'आज चाय पी', contentDelta: '[{"insert":"आज चाय पी\\n"}]' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(closings()).toBe(1));
+      expect(await diary.repo.draft()).toBeNull();
+      expect((await rows()).map((r) => r.content)).toEqual(['आज चाय पी']);
+    });
+
+    it('is written at once when the app goes to the background, with the stored entry’s id', async () => {
+      const stored = await diary.store({ entryDate: at, content: 'पहले' });
+      openEditor(stored);
+      type(' और बाद में');
+      act(() => diary.lifecycle.set('paused'));
+      await waitFor(async () => expect(await diary.repo.draft()).toMatchObject({ id: stored.id, entryDate: at, content: 'पहले और बाद में' }));
+      // Nothing is saved as an entry until the editor is left.
+      expect((await rows()).map((r) => r.content)).toEqual(['पहले']);
+    });
+
+    it('of a new entry emptied again is no draft, and leaving it stores nothing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await diary.repo.saveDraft({ id: null, entryDate: at, mood: null, moodManual: false, content: 'old', contentDelta: null, voiceNotes: [] });
+      const { closings } = openEditor();
+      type('x');
+      act(() => void editor().setText('\n', 'user'));
+      pass(1000);
+      vi.useRealTimers();
+      await waitFor(async () => expect(await diary.repo.draft()).toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(closings()).toBe(1));
+      expect(await rows()).toEqual([]);
+    });
+
+    it('opens in place of the stored fields; saving updates that entry once and deletes the recording the draft let go', async () => {
+      const stored = await diary.store({ entryDate: at, content: 'stored', mood: 0, voiceNotes: [{ file: 'a'.repeat(32), duration: 5 }] });
+      const draftDate = new Date(2024, 4, 3, 7, 30);
+      const draft: DiaryEntry = { ...stored, entryDate: draftDate, mood: 2, moodManual: true, content: 'draft text', contentDelta: '[{"insert":"draft text\\n"}]', voiceNotes: [] };
+      await diary.repo.saveDraft(draft);
+      const { closings } = openEditor(stored, draft);
+      expect(screen.getByRole('heading', { name: 'एंट्री' })).toBeInTheDocument();
+      expect(screen.getByText('Fri, 03 May 2024 · 7:30 AM')).toBeInTheDocument();
+      expect(editor().getText()).toBe('draft text\n');
+      expect(status()).toBe('Mood: उदास (आपने चुना)');
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(closings()).toBe(1));
+      expect(await diary.repo.list()).toEqual([{ ...draft, voiceNotes: [] }]);
+      expect(await diary.repo.draft()).toBeNull();
+      expect(diary.native.callsOf('delete')).toEqual([{ method: 'delete', args: ['a'.repeat(32)] }]);
+    });
+  });
+
+  it('changes the date on the calendar and the time on the clock, and saves the entry at the new moment', async () => {
+    const stored = await diary.store({ entryDate: at, content: 'कब लिखा' });
+    const { closings } = openEditor(stored);
+    fireEvent.click(screen.getByRole('button', { name: 'तारीख और समय बदलें' }));
+    fireEvent.click(await screen.findByRole('gridcell', { name: '20' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('समय चुनें')).toBeInTheDocument();
+    // The new day shows at once; cancelling the clock keeps the old time on it.
+    expect(screen.getByText('Mon, 20 May 2024 · 9:07 PM')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('समय चुनें')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(closings()).toBe(1));
+    expect((await diary.repo.list()).map((e) => e.entryDate)).toEqual([new Date(2024, 4, 20, 21, 7)]);
   });
 });

@@ -17,9 +17,11 @@ import { showDate, showTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { BarAction, PageBar } from '../../widgets/page_bar';
+import { ExpiryPickerDialog } from '../vault/expiry_picker';
 import { DiaryEditController } from './diary_edit_controller';
 import { documentOf } from './diary_document';
 import type { DiarySectionProps } from './diary_section_props';
+import { EntryTimeDialog } from './entry_time_dialog';
 import { RichTextEditor } from './rich_text_editor';
 import { VoiceNotesSection } from './voice_notes_section';
 
@@ -52,14 +54,24 @@ function MoodButton({ mood, selected, onPick }: { mood: Mood; selected: boolean;
  * Writes, changes or deletes one diary entry. The mood is detected from the text after every
  * pause unless the user picked one; every way out of the screen saves, exactly once.
  */
-export function DiaryEditScreen({ repo, voice, lifecycle, entry }: DiarySectionProps & { entry: DiaryEntry | null }): ReactNode {
+export function DiaryEditScreen({
+  repo,
+  voice,
+  lifecycle,
+  entry,
+  draft = null,
+}: DiarySectionProps & {
+  entry: DiaryEntry | null;
+  /** What the editor held when the app last went away, shown in place of `entry`'s fields. */
+  draft?: DiaryEntry | null;
+}): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [failure, setFailure] = useState<string | null>(null);
-  const [initialDocument] = useState(() => documentOf(entry));
+  const [initialDocument] = useState(() => documentOf(draft ?? entry));
   const [editor] = useState(
     () =>
       new DiaryEditController(repo, voice, entry, {
@@ -70,11 +82,26 @@ export function DiaryEditScreen({ repo, voice, lifecycle, entry }: DiarySectionP
         showFailure: setFailure,
         notice: (message) => bar.show(message),
         close: () => route.pop(),
-      }),
+      }, draft),
   );
 
   useEffect(() => () => editor.dispose(), [editor]);
+  useEffect(() => {
+    if (draft) bar.show('पिछली बार की अधूरी एंट्री वापस खुली है।');
+  }, [bar, draft]);
+  // Android may end a background app without a word: what was typed goes to the draft first.
+  useEffect(() => lifecycle.onChange((state) => state === 'paused' && editor.flushDraft()), [editor, lifecycle]);
   useBackGuard(() => editor.saveAndClose());
+
+  /** The day first, then the time on it; a time not given keeps the new day at the old time. */
+  async function pickMoment(): Promise<void> {
+    const { date } = editor;
+    const day = await nav.showDialog<Date>((close) => <ExpiryPickerDialog initial={date} close={close} />);
+    if (!day || !stillShown()) return;
+    editor.changeDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), date.getHours(), date.getMinutes()));
+    const time = await nav.showDialog<Date>((close) => <EntryTimeDialog initial={editor.date} close={close} />);
+    if (time && stillShown()) editor.changeDate(time);
+  }
 
   const mood = editor.mood;
   const background = mood ? cssColor(mood.background) : undefined;
@@ -113,7 +140,11 @@ export function DiaryEditScreen({ repo, voice, lifecycle, entry }: DiarySectionP
           </Alert>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 1, rowGap: 0.25, pl: 2, pr: 1.5, pt: 0.75 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 500, color: 'text.secondary', py: 0.5 }}>{`${showDate(editor.date)} · ${showTime(editor.date)}`}</Typography>
+          <Tooltip title="तारीख और समय बदलें">
+            <Button size="small" onClick={() => void pickMoment()} sx={{ fontSize: 14, fontWeight: 500, color: 'text.secondary', minWidth: 0, ml: -1, px: 1, minHeight: 40, textTransform: 'none' }}>
+              {`${showDate(editor.date)} · ${showTime(editor.date)}`}
+            </Button>
+          </Tooltip>
           <Box role="group" aria-label="Mood" sx={{ display: 'flex', ml: 'auto' }}>
             {Mood.values.map((each) => (
               <MoodButton key={each.name} mood={each} selected={each === mood} onPick={() => editor.pickMood(each)} />

@@ -175,4 +175,79 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     fireEvent.change(search(), { target: { value: 'a' } });
     expect(await screen.findByText('कोई एंट्री नहीं मिली।')).toBeInTheDocument();
   });
+
+  it('opens the editor with a draft left behind as soon as the diary opens, with a notice, and keeps it until the entry is saved', async () => {
+    const stored = await diary.store({ entryDate: new Date(2024, 4, 1, 9, 0), content: 'पहले लिखा' });
+    await diary.repo.saveDraft({ ...stored, content: 'पहले लिखा, फिर और', contentDelta: '[{"insert":"पहले लिखा, फिर और\\n"}]' });
+    openList();
+    expect(await screen.findByText('पिछली बार की अधूरी एंट्री वापस खुली है।')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'एंट्री' })).toBeInTheDocument();
+    expect(document.querySelector('.ql-editor')?.textContent).toBe('पहले लिखा, फिर और');
+    expect(await diary.repo.draft()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(cards().map((c) => c.textContent)).toEqual(['📝Wed, 01 May 2024 · 9:00 AMपहले लिखा, फिर और']));
+    expect(await diary.repo.draft()).toBeNull();
+    expect(await diary.repo.list()).toHaveLength(1);
+  });
+
+  it('moves an entry in the list when its date is changed in the editor', async () => {
+    await diary.store({ entryDate: new Date(2024, 4, 1, 9, 0), content: 'older' });
+    await diary.store({ entryDate: new Date(2024, 4, 10, 9, 0), content: 'newer' });
+    openList();
+    expect((await cardTexts()).map((t) => t?.replace(/^.*AM/, ''))).toEqual(['newer', 'older']);
+    fireEvent.click(within(cards()[1]!).getByRole('button'));
+    fireEvent.click(await screen.findByRole('button', { name: 'तारीख और समय बदलें' }));
+    fireEvent.click(await screen.findByRole('gridcell', { name: '20' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('समय चुनें')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('समय चुनें')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(cards().map((c) => c.textContent)).toEqual(['📝Mon, 20 May 2024 · 9:00 AMolder', '📝Fri, 10 May 2024 · 9:00 AMnewer']));
+  });
+
+  it('shows this day of earlier years above the list, leap days on a 28 February without one, and not while searching', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 1, 28, 10, 0));
+    for (const [entryDate, content] of [
+      [new Date(2024, 1, 29, 9, 0), 'leap day'],
+      [new Date(2023, 1, 28, 9, 0), 'two years ago'],
+      [new Date(2024, 2, 1, 9, 0), 'next day'],
+      [new Date(2025, 1, 28, 8, 0), 'today'],
+    ] as const) {
+      await diary.store({ entryDate, content });
+    }
+    openList();
+    const earlier = await screen.findByRole('list', { name: 'इस दिन' });
+    expect(screen.getByRole('heading', { name: 'इस दिन' })).toBeInTheDocument();
+    expect(within(earlier).getAllByRole('listitem').map((c) => c.textContent?.replace(/^.*AM/, ''))).toEqual(['leap day', 'two years ago']);
+    expect(cards()).toHaveLength(4);
+    fireEvent.change(search(), { target: { value: 'leap' } });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByRole('list', { name: 'इस दिन' })).toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('filters by a range of days together with the text and the mood, and clears the range', async () => {
+    await diary.store({ entryDate: new Date(2024, 3, 30, 9, 0), content: 'chai april', mood: 0 });
+    await diary.store({ entryDate: new Date(2024, 4, 1, 9, 0), content: 'chai may', mood: 0 });
+    await diary.store({ entryDate: new Date(2024, 4, 2, 9, 0), content: 'chai sad may', mood: 2 });
+    await diary.store({ entryDate: new Date(2024, 4, 3, 9, 0), content: 'coffee may', mood: 0 });
+    openList();
+    await screen.findByRole('list', { name: 'Entries' });
+    fireEvent.click(chip('तारीख चुनें'));
+    fireEvent.change(await screen.findByLabelText('Start date'), { target: { value: '2024-05-01' } });
+    fireEvent.change(screen.getByLabelText('End date'), { target: { value: '2024-05-31' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const contents = () => cards().map((c) => c.textContent?.replace(/^.*AM/, ''));
+    await waitFor(() => expect(contents()).toEqual(['coffee may', 'chai sad may', 'chai may']));
+    fireEvent.change(search(), { target: { value: 'chai' } });
+    fireEvent.click(chip('😊 खुश'));
+    await waitFor(() => expect(contents()).toEqual(['chai may']));
+    const range = screen.getByRole('button', { name: '01 May 2024 – 31 May 2024' });
+    expect(range).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(within(range).getByTestId('CancelIcon'));
+    await waitFor(() => expect(contents()).toEqual(['chai may', 'chai april']));
+    expect(chip('तारीख चुनें')).toHaveAttribute('aria-pressed', 'false');
+  });
 });

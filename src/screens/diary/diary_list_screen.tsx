@@ -9,9 +9,13 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { diaryPageSize, type DiaryEntry, type DiaryPage } from '../../data/diary';
+import Typography from '@mui/material/Typography';
+import { diaryPageSize, type DiaryEntry, type DiaryFilter, type DiaryPage } from '../../data/diary';
 import { Mood } from '../../data/mood';
 import { useNavigator } from '../../navigation/navigator';
+import { useStillShown } from '../../navigation/still_shown';
+import { showShortDate } from '../../util/format';
+import { pickDateRange, type DateRange } from '../daybook/date_pickers';
 import { cssColor, sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
 import { CentredText } from '../../widgets/centred';
@@ -24,16 +28,22 @@ import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
 /**
- * The diary's home: every entry newest first, with search, a mood filter and the way to a new
- * entry. It reads a page at a time and the next one as the end of the list comes near.
+ * The diary's home: every entry newest first, with search, a mood filter, a range of days and the
+ * way to a new entry, and above them the entries of this day in earlier years. It reads a page at
+ * a time and the next one as the end of the list comes near. A draft left by an editor that never
+ * ended (the app was closed or crashed) opens again in the editor as soon as the diary opens.
  */
 export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const { scheme } = theme;
+  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filterMood, setFilterMood] = useState<Mood | null>(null);
+  const [range, setRange] = useState<DateRange | null>(null);
   const [entries, load] = useLoad<DiaryPage>();
+  const [onThisDay, loadOnThisDay] = useLoad<DiaryEntry[]>();
+  const draftChecked = useRef(false);
   // Loads begun and not yet settled: a next page is read only from a list that nothing is about to replace.
   const pending = useRef(0);
   const end = useRef<HTMLDivElement>(null);
@@ -47,11 +57,17 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
         pending.current--;
       }
     });
-  const reload = (text: string, mood: Mood | null, count = diaryPageSize) => track(() => repo.page({ search: text, mood }, null, count));
+  const filterOf = (text: string, mood: Mood | null, days: DateRange | null): DiaryFilter => ({ search: text, mood, from: days?.from, to: days?.to });
+  const reload = (filter: DiaryFilter, count = diaryPageSize) => track(() => repo.page(filter, null, count));
   // Coming back from another screen reads as many entries as were on show, to keep the place.
-  const reloadShown = () => reload(search, filterMood, Math.max(diaryPageSize, entries.state === 'done' ? entries.value.entries.length : 0));
+  const reloadShown = () => {
+    reload(filterOf(search, filterMood, range), Math.max(diaryPageSize, entries.state === 'done' ? entries.value.entries.length : 0));
+    loadOnThisDay(() => repo.onThisDay(new Date()));
+  };
   // The first load replaces nothing, so it needs no tracking.
   useEffect(() => load(() => repo.page()), [load, repo]);
+  useEffect(() => loadOnThisDay(() => repo.onThisDay(new Date())), [loadOnThisDay, repo]);
+
 
   // After every render: the observer reports at once whether the end is within a screen of view.
   useEffect(() => {
@@ -63,7 +79,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
         if (!next || pending.current > 0 || !seen.some((e) => e.isIntersecting)) return;
         observer.disconnect();
         track(async () => {
-          const page = await repo.page({ search, mood: filterMood }, next);
+          const page = await repo.page(filterOf(search, filterMood, range), next);
           return { entries: [...shown, ...page.entries], next: page.next };
         });
       },
@@ -73,10 +89,24 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
     return () => observer.disconnect();
   });
 
-  async function open(entry: DiaryEntry | null): Promise<void> {
-    await nav.push(sectionRoute(theme, () => <DiaryEditScreen repo={repo} voice={voice} lifecycle={lifecycle} entry={entry} />));
+  async function open(entry: DiaryEntry | null, draft: DiaryEntry | null = null): Promise<void> {
+    await nav.push(sectionRoute(theme, () => <DiaryEditScreen repo={repo} voice={voice} lifecycle={lifecycle} entry={entry} draft={draft} />));
     reloadShown();
   }
+
+  useEffect(() => {
+    // Once per visit: the effect runs twice where React checks effects.
+    if (draftChecked.current) return;
+    draftChecked.current = true;
+    void (async () => {
+      const draft = await repo.draft();
+      if (!draft || !stillShown()) return;
+      const stored = draft.id === null ? null : await repo.entry(draft.id);
+      if (!stillShown()) return;
+      // A draft of an entry that is gone any other way is kept as a new entry.
+      await open(stored, stored ? draft : { ...draft, id: null });
+    })().catch(() => undefined); // A database that cannot be read says so in the list's place.
+  });
 
   async function openCalendar(): Promise<void> {
     await nav.push(sectionRoute(theme, () => <MoodCalendarScreen repo={repo} voice={voice} lifecycle={lifecycle} />));
@@ -85,22 +115,49 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
 
   function changeSearch(text: string): void {
     setSearch(text);
-    reload(text, filterMood);
+    reload(filterOf(text, filterMood, range));
   }
 
   function toggleMood(mood: Mood): void {
     const next = filterMood === mood ? null : mood;
     setFilterMood(next);
-    reload(search, next);
+    reload(filterOf(search, next, range));
   }
 
-  const filtered = search.trim() !== '' || filterMood !== null;
+  function changeRange(days: DateRange | null): void {
+    setRange(days);
+    reload(filterOf(search, filterMood, days));
+  }
+
+  async function pickRange(): Promise<void> {
+    const today = new Date();
+    const days = await pickDateRange(nav, theme, range ?? { from: new Date(today.getFullYear(), today.getMonth(), 1), to: today });
+    if (days && stillShown()) changeRange(days);
+  }
+
+  const filtered = search.trim() !== '' || filterMood !== null || range !== null;
+  // This day in earlier years heads the whole diary, not a search's answer.
+  const earlier = !filtered && onThisDay.state === 'done' ? onThisDay.value : [];
   const body = (page: DiaryPage) => {
     if (page.entries.length === 0) {
       return filtered ? <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText> : <CentredText icon={<AutoStoriesIcon />}>अभी कोई एंट्री नहीं है।</CentredText>;
     }
     return (
       <Box sx={{ pt: 0.75, pb: 12 }}>
+        {earlier.length > 0 && (
+          <Box component="section" aria-labelledby="diary-on-this-day" sx={{ mb: 1 }}>
+            <Typography id="diary-on-this-day" variant="subtitle2" component="h2" sx={{ px: 2, pt: 0.5, pb: 0.25, color: 'primary.main' }}>
+              इस दिन
+            </Typography>
+            <Box component="ul" aria-label="इस दिन" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {earlier.map((entry) => (
+                <li key={entry.id}>
+                  <DiaryEntryCard entry={entry} onTap={() => void open(entry)} />
+                </li>
+              ))}
+            </Box>
+          </Box>
+        )}
         <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {page.entries.map((entry) => (
             <li key={entry.id}>
@@ -143,7 +200,22 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
                   />
                 </Box>
                 {/* The row scrolls, so it clips: its padding holds the chips' touch areas. */}
-                <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *': { flex: 'none' } }}>
+                <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 1.25, overflowX: 'auto', scrollbarWidth: 'none', '& > *, & > [role=group] > *': { flex: 'none' } }}>
+                  <Chip
+                    label={range ? `${showShortDate(range.from)} – ${showShortDate(range.to)}` : '📅 तारीख चुनें'}
+                    aria-label={range ? undefined : 'तारीख चुनें'}
+                    aria-pressed={range !== null}
+                    onClick={() => void pickRange()}
+                    onDelete={range ? () => changeRange(null) : undefined}
+                    variant={range ? 'filled' : 'outlined'}
+                    sx={{
+                      fontSize: 14,
+                      borderColor: scheme.outlineVariant,
+                      bgcolor: range ? scheme.secondaryContainer : scheme.surfaceContainerLow,
+                      '&&:hover': { bgcolor: range ? scheme.secondaryContainer : scheme.surfaceContainerHigh },
+                    }}
+                  />
+                  <Box role="group" aria-label="Mood filter" sx={{ display: 'contents' }}>
                   {Mood.values.map((mood) => {
                     const selected = mood === filterMood;
                     return (
@@ -162,6 +234,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
                       />
                     );
                   })}
+                  </Box>
                 </Box>
               </>
             }
