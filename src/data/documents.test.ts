@@ -177,3 +177,46 @@ describe('DocumentsRepo documents', () => {
     await expect(repo.add(9999, stored('orphan.pdf'), '')).rejects.toThrow(/FOREIGN KEY/i);
   });
 });
+
+describe('DocumentsRepo order, moves and deletion of several', () => {
+  let bank: number;
+  let home: number;
+  beforeEach(async () => {
+    bank = await categoryNamed('Bank');
+    home = await categoryNamed('Property');
+    for (const [name, size] of [['b.pdf', 300], ['C.pdf', 100], ['a.pdf', 300], ['आधार.pdf', 200]] as const) {
+      clock = new Date(clock.getTime() + 1000);
+      await repo.add(bank, stored(name, 'application/pdf', size), '');
+    }
+  });
+
+  it.each([
+    ['added', ['आधार.pdf', 'a.pdf', 'C.pdf', 'b.pdf']],
+    // Latin letters without regard to case; equal sizes keep the later insert first.
+    ['name', ['a.pdf', 'b.pdf', 'C.pdf', 'आधार.pdf']],
+    ['size', ['a.pdf', 'b.pdf', 'आधार.pdf', 'C.pdf']],
+  ] as const)('lists by %s', async (order, expected) => {
+    expect((await repo.documents('', { categoryId: bank, order })).map((d) => d.name)).toEqual(expected);
+    expect((await repo.documents('pdf', { order })).map((d) => d.name)).toEqual(expected);
+  });
+
+  it('keeps the chosen order; none chosen, or one of another kind, reads as newest first', async () => {
+    expect(await repo.sortOrder()).toBe('added');
+    await repo.setSortOrder('size');
+    await repo.setSortOrder('name');
+    expect(await repo.sortOrder()).toBe('name');
+    expect(await db.rawQuery("SELECT value FROM settings WHERE key = 'documents_sort'")).toEqual([{ value: 'name' }]);
+    await db.execute("UPDATE settings SET value = 'biggest' WHERE key = 'documents_sort'");
+    expect(await repo.sortOrder()).toBe('added');
+  });
+
+  it('moves and deletes exactly the documents named', async () => {
+    const [hindi, a, c] = await repo.documents('', { categoryId: bank });
+    await repo.move(home, hindi!.id, c!.id);
+    expect((await repo.documents('', { categoryId: home })).map((d) => d.name)).toEqual(['आधार.pdf', 'C.pdf']);
+    expect((await repo.documents('', { categoryId: bank })).map((d) => d.name)).toEqual(['a.pdf', 'b.pdf']);
+    await expect(repo.move(9999, a!.id)).rejects.toThrow(/FOREIGN KEY/i);
+    await repo.delete(a!.id, c!.id);
+    expect((await repo.documents('')).map((d) => d.name)).toEqual(['आधार.pdf', 'b.pdf']);
+  });
+});

@@ -1,5 +1,5 @@
 import type { DatabaseProvider, Row, SqlValue } from '../db/database';
-import { columnsOf } from '../db/row';
+import { columnsOf, settingsOf } from '../db/row';
 import { escapeLike } from '../util/format';
 import { isoLocalDateTime } from '../util/format';
 
@@ -35,6 +35,21 @@ export interface StoredFile {
   /** The platform's address of the source item; absent when there is none to remove (camera photos). */
   readonly uri?: string;
 }
+
+/** How document lists are ordered: newest first, by name, or largest first. */
+export const documentOrders = ['added', 'name', 'size'] as const;
+export type DocumentOrder = (typeof documentOrders)[number];
+
+const orderKey = 'documents_sort';
+// Every order ends on the id, so equal names or sizes keep one fixed order.
+const orderBy: Record<DocumentOrder, string> = {
+  added: 'created_at DESC, id DESC',
+  name: 'name COLLATE NOCASE, id',
+  size: 'size DESC, id DESC',
+};
+
+/** The rows whose id is one of `ids`, in one placeholder whatever their number. */
+const byIds = (ids: readonly number[]) => ({ where: 'id IN (SELECT value FROM json_each(?))', whereArgs: [JSON.stringify(ids)] });
 
 const categories = columnsOf('doc_categories');
 const documents = columnsOf('documents');
@@ -97,9 +112,9 @@ export class DocumentsRepo {
 
   /**
    * Documents whose name or description contains `query` (trimmed; "%", "_" and "\" match
-   * themselves), in the category when one is given, newest first.
+   * themselves), in the category when one is given, in `order` (newest first by default).
    */
-  async documents(query: string, { categoryId }: { categoryId?: number } = {}): Promise<Document[]> {
+  async documents(query: string, { categoryId, order = 'added' }: { categoryId?: number; order?: DocumentOrder } = {}): Promise<Document[]> {
     const db = await this._db();
     const conditions: string[] = [];
     const args: SqlValue[] = [];
@@ -115,7 +130,7 @@ export class DocumentsRepo {
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
     const rows = await db.rawQuery(
-      `SELECT id, category_id, name, description, file, mime, size FROM documents${where} ORDER BY created_at DESC, id DESC`,
+      `SELECT id, category_id, name, description, file, mime, size FROM documents${where} ORDER BY ${orderBy[order]}`,
       args,
     );
     return rows.map(documentOf);
@@ -140,9 +155,27 @@ export class DocumentsRepo {
     await db.update('documents', { name, description }, { where: 'id = ?', whereArgs: [id] });
   }
 
-  /** Removes that record only; its stored file is the caller's to delete. */
-  async delete(id: number): Promise<void> {
+  /** Puts the documents into another category; fails when it does not exist. */
+  async move(categoryId: number, ...ids: number[]): Promise<void> {
     const db = await this._db();
-    await db.delete('documents', { where: 'id = ?', whereArgs: [id] });
+    await db.update('documents', { category_id: categoryId }, byIds(ids));
+  }
+
+  /** Removes those records only; their stored files are the caller's to delete. */
+  async delete(...ids: number[]): Promise<void> {
+    const db = await this._db();
+    await db.delete('documents', byIds(ids));
+  }
+
+  /** The order the user chose for document lists; a stored value of another kind reads as newest first. */
+  async sortOrder(): Promise<DocumentOrder> {
+    const db = await this._db();
+    const stored = settingsOf(await db.rawQuery('SELECT key, value FROM settings WHERE key = ?', [orderKey])).get(orderKey);
+    return documentOrders.find((order) => order === stored) ?? 'added';
+  }
+
+  async setSortOrder(order: DocumentOrder): Promise<void> {
+    const db = await this._db();
+    await db.insert('settings', { key: orderKey, value: order }, { conflict: 'replace' });
   }
 }

@@ -14,13 +14,14 @@ import { useStillShown } from '../../navigation/still_shown';
 import { isNoSpace, type DeviceDocumentFiles } from '../../services/document_files';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { PageBar } from '../../widgets/page_bar';
 import { startLoad } from '../../widgets/pending';
 import { errorMessage } from '../../util/error_message';
 import { DescribeDialog } from './describe_dialog';
 import { DocSearchBar } from './doc_search_bar';
 import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
+import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
+import { SortAction } from './sort_menu';
 
 type Source = 'pick' | 'camera';
 
@@ -51,7 +52,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
   const [search, setSearch] = useState('');
   // The text as of now, for reloads that run after a wait.
   const searchNow = useRef('');
-  const _load = (text: string) => startLoad(() => repo.documents(text, { categoryId: category.id }));
+  const _load = (text: string) => startLoad(async () => repo.documents(text, { categoryId: category.id, order: await repo.sortOrder() }));
   const [pending, setPending] = useState(() => _load(''));
   const [busy, setBusy] = useState(false);
   // The flag as of now, for the flow that reads it after waits.
@@ -62,6 +63,8 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
   };
 
   const _reload = (text = searchNow.current) => setPending(_load(text));
+  const actions = useDocumentActions(repo, files, () => _reload());
+  const selection = useSelection();
 
   const _add = async () => {
     const source = await nav.showBottomSheet<Source>((close) => <SourceSheet close={close} />);
@@ -136,8 +139,11 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
     <>
       <Scaffold
         appBar={
-          <PageBar
+          <DocumentsBar
             title={category.name}
+            actions={<SortAction repo={repo} onChange={() => _reload()} />}
+            selection={selection}
+            documentActions={actions}
             below={
               <DocSearchBar
                 onChange={(text) => {
@@ -150,7 +156,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
           />
         }
       >
-        <DocumentList pending={pending} repo={repo} files={files} onChange={_reload} emptyText={empty} categoryNames={noNames} />
+        <DocumentList pending={pending} files={files} actions={actions} selection={selection} emptyText={empty} categoryNames={noNames} />
       </Scaffold>
       <SectionFab
         icon={busy ? <CircularProgress size={22} color="inherit" aria-label="जोड़ रहे हैं" /> : <NoteAddOutlinedIcon />}

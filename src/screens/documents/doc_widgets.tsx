@@ -7,11 +7,14 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import CheckIcon from '@mui/icons-material/Check';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useLongPress } from '../vault/long_press';
 
 /**
  * A card of the vault's lists: an icon in the section's container colour, a title and lines
- * under it (each on one line, cut short), tapping to open, and a menu of actions.
+ * under it (each on one line, cut short), tapping to open, and a menu of actions. A selected
+ * card shows a tick in place of its icon; holding it runs `onLongPress`.
  */
 export function ItemCard(props: {
   icon: ReactNode;
@@ -19,14 +22,38 @@ export function ItemCard(props: {
   lines: readonly { readonly text: string; readonly small?: boolean }[];
   onTap: () => void;
   actions: readonly { readonly label: string; readonly run: () => void }[];
+  selected?: boolean;
+  onLongPress?: () => void;
 }): ReactNode {
   const { scheme } = useTheme();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const longPress = useLongPress(props.onLongPress);
+  const selected = props.selected === true;
   return (
-    <Card elevation={0} sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
-      <ButtonBase onClick={props.onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, textAlign: 'left', py: 1.25, pl: 2, borderRadius: 3 }}>
-        <Box sx={{ flex: 'none', width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}>
-          {props.icon}
+    <Card
+      elevation={0}
+      sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)', bgcolor: selected ? scheme.secondaryContainer : undefined }}
+    >
+      <ButtonBase
+        onClick={props.onTap}
+        aria-pressed={props.onLongPress ? selected : undefined}
+        {...longPress}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, textAlign: 'left', py: 1.25, pl: 2, borderRadius: 3, userSelect: 'none', WebkitTouchCallout: 'none' }}
+      >
+        <Box
+          sx={{
+            flex: 'none',
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            overflow: 'hidden',
+            bgcolor: selected ? scheme.primary : scheme.primaryContainer,
+            color: selected ? scheme.onPrimary : scheme.onPrimaryContainer,
+          }}
+        >
+          {selected ? <CheckIcon /> : props.icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 500, lineHeight: '22px' }}>

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DocumentsRepo } from '../../data/documents';
 import type { Database } from '../../db/database';
 import { openTestDatabase, type TestDatabase } from '../../db/test_database';
 import { PlatformError } from '../../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
-import { renderInApp } from '../../test_kit/in_app';
+import { renderInApp, renderOpener } from '../../test_kit/in_app';
 import { Section } from '../../theme';
 import { DocumentsScreen } from './documents_screen';
 
@@ -292,5 +292,118 @@ describe('DocCategoryScreen', () => {
     await top().findByText('"Document जोड़ें" से इस category में file या photo रखें।');
     expect(await rows()).toEqual([]);
     expect(native.callsOf('delete')).toEqual([{ method: 'delete', args: ['1'.padStart(32, '0')] }]);
+  });
+});
+
+describe('Ordering, moving and selecting documents', () => {
+  let bank: number;
+  let property: number;
+  beforeEach(async () => {
+    await repo.addCategory('Bank');
+    await repo.addCategory('Property');
+    [bank, property] = (await repo.categories()).map((c) => c.id) as [number, number];
+    let second = 0;
+    for (const [name, size] of [['b.pdf', 5000], ['c.pdf', 100], ['a.pdf', 2_000_000]] as const) {
+      // One second apart, so that newest first is the reverse of this list.
+      const at = new Date(2024, 4, 1, 9, 0, ++second);
+      await new DocumentsRepo(test.provider, () => at).add(bank, { file: name[0]!.repeat(32), name, mime: 'application/pdf', size }, '');
+    }
+  });
+
+  const sortBy = async (label: string) => {
+    fireEvent.click(await top().findByRole('button', { name: 'Sort करें' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: label }));
+  };
+  const barTitle = () => top().getByRole('heading').textContent;
+  // A touch starts with a pointer down; then the browser reports the long press.
+  const select = async (name: string) => {
+    const card = await top().findByText(name);
+    fireEvent.pointerDown(card);
+    fireEvent.contextMenu(card);
+  };
+
+  it('orders a category from the bar, and keeps the order for the pages opened next', async () => {
+    renderOpener(() => <DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
+    fireEvent.click(screen.getByText('open'));
+    await openCategory('Bank');
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'c.pdf', 'b.pdf']));
+    await sortBy('Size से (बड़े पहले)');
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']));
+    await sortBy('नाम से (A–Z)');
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']));
+    await waitFor(async () => expect(await repo.sortOrder()).toBe('name'));
+    fireEvent.click(top().getByRole('button', { name: 'Back' }));
+    // The home page offers the order only for search results.
+    await top().findByRole('heading', { name: 'Document Vault' });
+    expect(top().queryByRole('button', { name: 'Sort करें' })).toBeNull();
+    fireEvent.change(top().getByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'pdf' } });
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']));
+    fireEvent.click(await top().findByRole('button', { name: 'Sort करें' }));
+    expect(within(await screen.findByRole('menuitem', { name: 'नाम से (A–Z)' })).getByTestId('CheckIcon')).toBeInTheDocument();
+  });
+
+  it('moves a document from its menu to another category, offering only the others', async () => {
+    showVault();
+    await openCategory('Bank');
+    fireEvent.click(await top().findByRole('button', { name: 'More: c.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Category बदलें' }));
+    const dialog = await screen.findByRole('dialog', { name: 'किस category में रखें?' });
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Property']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Property' }));
+    await screen.findByText('1 document "Property" में रख दिए गए।');
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'b.pdf']));
+    expect((await repo.documents('', { categoryId: property })).map((d) => d.name)).toEqual(['c.pdf']);
+  });
+
+  it('says so when there is no other category to move to', async () => {
+    await db.execute('DELETE FROM doc_categories WHERE id = ?', [property]);
+    showVault();
+    await openCategory('Bank');
+    fireEvent.click(await top().findByRole('button', { name: 'More: a.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Category बदलें' }));
+    await screen.findByText('पहले कोई दूसरी category बनाएं, फिर document उसमें ले जाएं।');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('selects with a long press; back leaves the selection first; several move together', async () => {
+    const opened = renderOpener(() => <DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
+    fireEvent.click(screen.getByText('open'));
+    await openCategory('Bank');
+    await select('a.pdf');
+    await waitFor(() => expect(barTitle()).toBe('1 चुने गए'));
+    // While selecting, a tap adds or takes away instead of opening.
+    fireEvent.click(top().getByText('b.pdf'));
+    await waitFor(() => expect(barTitle()).toBe('2 चुने गए'));
+    expect(top().getByText('b.pdf').closest('button')).toHaveAttribute('aria-pressed', 'true');
+    expect(top().queryByRole('textbox', { name: 'नाम / description ढूंढें' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(barTitle()).toBe('Bank'));
+    expect(top().getByText('b.pdf').closest('button')).toHaveAttribute('aria-pressed', 'false');
+    expect(opened.closings()).toBe(0);
+
+    await select('a.pdf');
+    fireEvent.click(await top().findByText('c.pdf'));
+    fireEvent.click(top().getByRole('button', { name: 'Move' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Property' }));
+    await screen.findByText('2 document "Property" में रख दिए गए।');
+    await waitFor(() => expect(barTitle()).toBe('Bank'));
+    expect(cardTitles()).toEqual(['b.pdf']);
+    expect((await repo.documents('', { categoryId: property })).map((d) => d.name).sort()).toEqual(['a.pdf', 'c.pdf']);
+  });
+
+  it('deletes the selected documents and their stored files after one question', async () => {
+    showVault();
+    fireEvent.change(await top().findByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'pdf' } });
+    await select('a.pdf');
+    fireEvent.click(await top().findByText('b.pdf'));
+    await waitFor(() => expect(barTitle()).toBe('2 चुने गए'));
+    fireEvent.click(top().getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Documents delete करें?' });
+    within(dialog).getByText('2 documents हमेशा के लिए हट जाएंगे।');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(cardTitles()).toEqual(['c.pdf']));
+    await waitFor(() => expect(barTitle()).toBe('Document Vault'));
+    expect(await rows()).toEqual([{ name: 'c.pdf', description: '', file: 'c'.repeat(32) }]);
+    expect(native.callsOf('delete')).toEqual([{ method: 'delete', args: ['a'.repeat(32), 'b'.repeat(32)] }]);
   });
 });

@@ -10,7 +10,6 @@ import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
 import { CentredText, errorText } from '../../widgets/centred';
-import { PageBar } from '../../widgets/page_bar';
 import { PendingBody, startLoad } from '../../widgets/pending';
 import { CategoryDialog } from './category_dialog';
 import { DocCategoryScreen } from './doc_category_screen';
@@ -18,6 +17,8 @@ import { DocSearchBar } from './doc_search_bar';
 import { CardColumn, ItemCard } from './doc_widgets';
 import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
+import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
+import { SortAction } from './sort_menu';
 
 interface Pending {
   readonly categories: Promise<DocCategory[]>;
@@ -35,11 +36,13 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
   const searchNow = useRef('');
   const query = (text: string): Pending => ({
     categories: startLoad(() => repo.categories()),
-    search: text.trim() === '' ? undefined : startLoad(() => repo.documents(text)),
+    search: text.trim() === '' ? undefined : startLoad(async () => repo.documents(text, { order: await repo.sortOrder() })),
   });
   const [pending, setPending] = useState(() => query(''));
 
   const _reload = (text = searchNow.current) => setPending(query(text));
+  const actions = useDocumentActions(repo, files, () => _reload());
+  const selection = useSelection();
 
   const _open = async (category: DocCategory) => {
     await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} category={category} />));
@@ -75,9 +78,9 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
       return (
         <DocumentList
           pending={pending.search}
-          repo={repo}
           files={files}
-          onChange={_reload}
+          actions={actions}
+          selection={selection}
           emptyText="कोई document नहीं मिला।"
           categoryNames={new Map(list.map((c) => [c.id, c.name]))}
         />
@@ -109,8 +112,12 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
     <>
       <Scaffold
         appBar={
-          <PageBar
+          <DocumentsBar
             title="Document Vault"
+            // Only search results are documents to order; the categories keep their own order.
+            actions={pending.search && <SortAction repo={repo} onChange={() => _reload()} />}
+            selection={selection}
+            documentActions={actions}
             below={
               <DocSearchBar
                 onChange={(text) => {
