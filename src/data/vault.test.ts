@@ -8,6 +8,7 @@ import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
 import { randomBytes } from '../security/vault_crypto';
 import { Reminder, ReminderPriority, RemindersRepo, Repeat } from './reminders';
+import type { ImportRow } from './vault_import';
 import { entityInDaybook, VaultRepo, VaultSession, type CapturedLogin, type VaultEntry } from './vault';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -58,6 +59,12 @@ describe('VaultRepo entries', () => {
     const all = await vault.entries();
     return all.reduce((latest, e) => (e.id! > latest.id! ? e : latest));
   }
+
+  /** Every entry's name, user name and password, by name. */
+  const passwordsBy = async (): Promise<[string, string | null, string | undefined][]> => {
+    const all = await vault.entries();
+    return Promise.all(all.map(async (e) => [e.serviceName, e.username, await session.decrypt(e.passwordEnc)] as [string, string | null, string | undefined]));
+  };
 
   const rowsOf = (sql: string, args: (string | number)[] = []): Promise<Row[]> => db.rawQuery(sql, args);
   const reminderRows = () => rowsOf('SELECT * FROM reminders ORDER BY id');
@@ -352,11 +359,6 @@ describe('VaultRepo entries', () => {
   });
 
   describe('importCaptured', () => {
-    const passwordsBy = async (): Promise<[string, string | null, string | undefined][]> => {
-      const all = await vault.entries();
-      return Promise.all(all.map(async (e) => [e.serviceName, e.username, await session.decrypt(e.passwordEnc)] as [string, string | null, string | undefined]));
-    };
-
     it('updates every entry of the same site and user name, treating no user name as empty, and files the rest in the inbox', async () => {
       const ravi = await addEntity('Ravi');
       const old = await session.encrypt('old');
@@ -416,6 +418,60 @@ describe('VaultRepo entries', () => {
       ])).rejects.toThrow('disk full');
       await db.execute('DROP TRIGGER refuse_site');
       expect(await passwordsBy()).toEqual([['Gmail', 'ravi', 'old']]);
+    });
+  });
+
+  describe('importRows', () => {
+    const row = (name: string, url: string, username: string, password: string, notes = ''): ImportRow => ({ name, url, username, password, notes });
+    let ravi: number;
+    let bank: number;
+    beforeEach(async () => {
+      ravi = await addEntity('Ravi');
+      await vault.addCategory(ravi, 'Bank', '🏦');
+      bank = (await vault.categories(ravi))[0]!.id;
+    });
+
+    it('adds new logins to the chosen profile and category, sealed, and leaves those the vault has', async () => {
+      const asha = await addEntity('Asha');
+      const old = await session.encrypt('old');
+      await vault.save(entry('Gmail', { entityId: asha, url: 'https://mail.google.com', username: 'asha', passwordEnc: old }));
+      const done = await vault.importRows(
+        session,
+        [row('Gmail', 'https://mail.google.com/x', 'ASHA', 'new'), row('SBI', 'https://sbi.example', 'ravi', 'sbi pw', 'branch 12'), row('Note-less', '', 'u', '')],
+        { entityId: ravi, categoryId: bank, onDuplicate: 'skip' },
+      );
+      expect(done).toEqual({ added: 2, updated: 0, skipped: 1 });
+      expect(await passwordsBy()).toEqual([['Gmail', 'asha', 'old'], ['Note-less', 'u', undefined], ['SBI', 'ravi', 'sbi pw']]);
+      expect(await rowsOf("SELECT entity_id, category_id, url, notes, password_enc IS NULL AS no_password, created_at, updated_at FROM vault_entries WHERE service_name <> 'Gmail' ORDER BY id")).toEqual([
+        { entity_id: ravi, category_id: bank, url: 'https://sbi.example', notes: 'branch 12', no_password: 0, created_at: '2024-05-01T09:30:15.250', updated_at: '2024-05-01T09:30:15.250' },
+        { entity_id: ravi, category_id: bank, url: null, notes: null, no_password: 1, created_at: '2024-05-01T09:30:15.250', updated_at: '2024-05-01T09:30:15.250' },
+      ]);
+      const [sbi] = await rowsOf("SELECT password_enc FROM vault_entries WHERE service_name = 'SBI'");
+      expect(new TextDecoder().decode(sbi!.password_enc as Uint8Array)).not.toContain('sbi pw');
+    });
+
+    it('gives a duplicate’s password to every entry of that account when asked, and to a login added earlier in the same import', async () => {
+      const old = await session.encrypt('old');
+      await vault.save(entry('Gmail', { entityId: ravi, url: 'https://mail.google.com', username: 'asha', passwordEnc: old }));
+      await vault.save(entry('Gmail copy', { url: 'mail.google.com', username: 'asha', passwordEnc: old }));
+      const done = await vault.importRows(
+        session,
+        [row('Gmail', 'https://mail.google.com', 'asha', 'new'), row('Shop', 'shop.example', 'ravi', 'first'), row('Shop', 'https://shop.example/', 'ravi', 'second'), row('Gmail', 'mail.google.com', 'asha', '')],
+        { entityId: ravi, categoryId: null, onDuplicate: 'update' },
+      );
+      expect(done).toEqual({ added: 1, updated: 2, skipped: 1 });
+      expect(await passwordsBy()).toEqual([['Gmail', 'asha', 'new'], ['Gmail copy', 'asha', 'new'], ['Shop', 'ravi', 'second']]);
+      expect(await rowsOf('SELECT entity_id FROM vault_entries ORDER BY id')).toEqual([{ entity_id: ravi }, { entity_id: null }, { entity_id: ravi }]);
+    });
+
+    it('stores all or nothing: a locked session or a failing write leaves the vault as it was', async () => {
+      const rows = [row('A', 'a.example', 'x', 'pa'), row('Bad', 'bad.example', 'x', 'pb')];
+      await db.execute("CREATE TEMP TRIGGER refuse_site BEFORE INSERT ON vault_entries WHEN NEW.url = 'bad.example' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await expect(vault.importRows(session, rows, { entityId: ravi, categoryId: bank, onDuplicate: 'skip' })).rejects.toThrow('disk full');
+      await db.execute('DROP TRIGGER refuse_site');
+      session.close();
+      await expect(vault.importRows(session, rows, { entityId: ravi, categoryId: bank, onDuplicate: 'skip' })).rejects.toThrow(/^The vault is locked$/);
+      expect(await vault.entries()).toEqual([]);
     });
   });
 });

@@ -18,6 +18,7 @@ import {
   type VaultEntry,
   type VaultSaved,
 } from './vault_entries';
+import { accountKey, type ImportRow } from './vault_import';
 import { VaultKeys, type VaultKeyInUse, type VaultSession } from './vault_keys';
 import { readVaultPreferences, writeVaultPreferences, type VaultPreferences } from './vault_preferences';
 
@@ -42,6 +43,16 @@ export interface EntityUse {
 
 /** Why a profile that the day book uses cannot be deleted. */
 export const entityInDaybook = 'यह profile Day book की entries में लगा है, इसलिए इसे हटाया नहीं जा सकता।';
+
+/** What an import did: entries added, entries whose password it replaced, rows it left out as already there. */
+export interface ImportDone {
+  readonly added: number;
+  readonly updated: number;
+  readonly skipped: number;
+}
+
+/** What an import does with a login that the vault has already: leave it, or give it the new password. */
+export type OnDuplicate = 'skip' | 'update';
 
 const noChange: VaultSaved = { reminder: null, removedReminderId: null };
 
@@ -287,9 +298,62 @@ export class VaultRepo extends VaultKeys {
       }
     });
   }
+
+  /**
+   * Stores the logins of an export, all or none, as entries of one profile and category. A login
+   * whose site and user name some entry has already (`accountKey`), or an earlier login of the
+   * same import, is left out or gives its password to every such entry. Fails with "The vault is
+   * locked", storing nothing, when the session closes before the last login is sealed.
+   */
+  async importRows(
+    vaultSession: VaultSession,
+    rows: readonly ImportRow[],
+    { entityId, categoryId, onDuplicate }: { entityId: number; categoryId: number | null; onDuplicate: OnDuplicate },
+  ): Promise<ImportDone> {
+    const db = await this._db();
+    const stamp = isoLocalDateTime(this._now());
+    return db.transaction(async (txn) => {
+      const ids = new Map<string, number[]>();
+      const known = (key: string, id: number) => ids.set(key, [...(ids.get(key) ?? []), id]);
+      for (const row of await txn.rawQuery('SELECT id, url, service_name, username FROM vault_entries')) {
+        known(accountKey(accounts.optionalText(row, 'url'), accounts.text(row, 'service_name'), accounts.optionalText(row, 'username')), accounts.integer(row, 'id'));
+      }
+      const done = { added: 0, updated: 0, skipped: 0 };
+      for (const row of rows) {
+        const key = accountKey(row.url, row.name, row.username);
+        const same = ids.get(key);
+        // A login without a password gives an entry nothing to update.
+        if (same && (onDuplicate === 'skip' || row.password === '')) {
+          done.skipped++;
+          continue;
+        }
+        const passwordEnc = row.password === '' ? null : await vaultSession.encrypt(row.password);
+        if (same) {
+          for (const id of same) await txn.update('vault_entries', { password_enc: passwordEnc, updated_at: stamp }, { where: 'id = ?', whereArgs: [id] });
+          done.updated++;
+          continue;
+        }
+        const id = await txn.insert('vault_entries', {
+          entity_id: entityId,
+          category_id: categoryId,
+          service_name: row.name,
+          url: row.url === '' ? null : row.url,
+          username: row.username === '' ? null : row.username,
+          password_enc: passwordEnc,
+          notes: row.notes === '' ? null : row.notes,
+          created_at: stamp,
+          updated_at: stamp,
+        });
+        known(key, newRowId('vault_entries', id));
+        done.added++;
+      }
+      return done;
+    });
+  }
 }
 
 const reminders = columnsOf('reminders');
+const accounts = columnsOf('vault_entries');
 const counts = columnsOf('entities');
 
 /** The id of the entry's reminder row, if it has one. */

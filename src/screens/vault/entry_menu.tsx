@@ -46,6 +46,9 @@ function EntryMenu({ entry, close }: { entry: VaultEntry; close: Close<EntryActi
   );
 }
 
+/** Why nothing can be filed yet. */
+export const firstMakeProfile = 'पहले "नया Profile" से एक profile बनाएं।';
+
 /** The question before an account is deleted for good. */
 export function DeleteAccountDialog({ close }: { close: Close<boolean> }): ReactNode {
   return <ConfirmDeleteDialog title="Account हटाएं?" text="यह एंट्री हमेशा के लिए हट जाएगी।" close={close} />;
@@ -72,7 +75,7 @@ export function useEntryMenu(
 
   async function move(entry: VaultEntry, profiles: readonly VaultEntity[]): Promise<void> {
     if (profiles.length === 0) {
-      bar.show('पहले "नया Profile" से एक profile बनाएं।');
+      bar.show(firstMakeProfile);
       return;
     }
     const place = await vaultNav.showDialog<VaultPlace>((close) => <MoveDialog repo={repo} profiles={profiles} entry={entry} close={close} />);

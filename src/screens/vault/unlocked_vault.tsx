@@ -29,14 +29,17 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
 import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { errorMessage } from '../../util/error_message';
 import { CentredText, errorText } from '../../widgets/centred';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
+import { importRowsOfCsv, type ImportRows } from '../../data/vault_import';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
-import { useEntryMenu } from './entry_menu';
+import { firstMakeProfile, useEntryMenu } from './entry_menu';
+import { ImportPreviewScreen } from './import_preview_screen';
 import { ProfileDialog } from './profile_dialog';
 import { SecurityCheckScreen, securityCheckTitle } from './security_check_screen';
 import { VaultSettingsDialog, vaultSettingsTitle } from './vault_settings_dialog';
@@ -62,6 +65,12 @@ export async function loadVault(repo: VaultRepo, query: string): Promise<VaultDa
 }
 
 export const vaultTitle = 'Password Vault';
+export const csvImportItem = 'CSV file से Import करें';
+export const csvImportTitle = 'CSV से Import';
+export const noLogins = 'इस file में कोई login नहीं मिला।';
+/** More than any export of a person's logins; a larger file is no such export. */
+const maxImportBytes = 10 * 1024 * 1024;
+export const fileTooLarge = 'यह file 10 MB से बड़ी है, यह passwords की export नहीं लगती।';
 const newEntry = 'नया (Move करें)';
 
 /**
@@ -103,6 +112,7 @@ export function UnlockedVault({
   const latest = useRef(firstLoad);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [screenLockOn, setScreenLockOn] = useState<boolean>();
+  const csvInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => load(() => firstLoad, { keep: false }), [load, firstLoad]);
 
@@ -182,6 +192,33 @@ export function UnlockedVault({
     } catch (error) {
       failed(error);
     }
+  }
+
+  /** Asks for the file only once there is a profile to import into. */
+  async function chooseCsv(): Promise<void> {
+    const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
+    if (!stillShown()) return;
+    if (profiles.length === 0) bar.show(firstMakeProfile);
+    else csvInput.current?.click();
+  }
+
+  async function importCsv(file: File): Promise<void> {
+    let found: ImportRows;
+    try {
+      if (file.size > maxImportBytes) throw new Error(fileTooLarge);
+      found = importRowsOfCsv(await file.text());
+    } catch (error) {
+      // The reasons a file is refused are finished sentences of their own.
+      if (stillShown()) bar.show(errorMessage(error));
+      return;
+    }
+    const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
+    if (!stillShown() || profiles.length === 0) return;
+    if (found.rows.length === 0) {
+      bar.show(noLogins);
+      return;
+    }
+    await push(() => <ImportPreviewScreen title={csvImportTitle} repo={repo} vaultSession={vaultSession} profiles={profiles} rows={found.rows} notLogins={found.notLogins} />);
   }
 
   async function showAutofillLog(): Promise<void> {
@@ -328,6 +365,14 @@ export function UnlockedVault({
                   <MenuItem
                     onClick={() => {
                       setMenuAt(null);
+                      void chooseCsv();
+                    }}
+                  >
+                    {csvImportItem}
+                  </MenuItem>
+                  <MenuItem
+                    onClick={() => {
+                      setMenuAt(null);
                       void showAutofillLog();
                     }}
                   >
@@ -347,6 +392,18 @@ export function UnlockedVault({
         <SettledBody settled={data}>{(shown) => (query.trim() !== '' ? searchResults(shown) : home(shown))}</SettledBody>
       </Scaffold>
       <SectionFab icon={<PersonAddIcon />} label="नया Profile" onClick={() => void editProfile()} />
+      <input
+        ref={csvInput}
+        type="file"
+        accept=".csv"
+        hidden
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          // The input lets go of the file at once; its text lives only as long as the import's page.
+          event.target.value = '';
+          if (file) void importCsv(file);
+        }}
+      />
     </Box>
   );
 }

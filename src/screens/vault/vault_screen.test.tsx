@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultSession } from '../../data/vault';
 import { randomBytes } from '../../security/vault_crypto';
 import { EscrowException } from '../../services/recovery_escrow';
+import { noPasswordColumn } from '../../data/vault_import';
+import { importButton, importedText } from './import_preview_screen';
+import { csvImportItem, csvImportTitle } from './unlocked_vault';
 import { VaultScreen } from './vault_screen';
 import { Section } from '../../theme';
 import { renderOpener } from '../../test_kit/in_app';
@@ -291,5 +294,40 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     vault.native.failNext('log', 'service gone');
     dialog = await check();
     expect(within(dialog).getByText('Error: service gone')).toBeInTheDocument();
+  });
+
+  it('imports a picked CSV file after its preview, only once there is a profile, and refuses a file that is no export', async () => {
+    await vault.session();
+    openVault();
+    await unlock();
+    const chooseCsv = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'More' }));
+      fireEvent.click(await screen.findByText(csvImportItem));
+    };
+    const picker = () => document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const clicks = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    await chooseCsv();
+    expect(await screen.findByText('पहले "नया Profile" से एक profile बनाएं।')).toBeInTheDocument();
+    expect(clicks).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'नया Profile' }));
+    type('Profile का नाम', 'Asha');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('0 passwords');
+    await chooseCsv();
+    await waitFor(() => expect(clicks).toHaveBeenCalledTimes(1));
+    expect(picker()).toHaveAttribute('accept', '.csv');
+    fireEvent.change(picker(), { target: { files: [new File(['name,url,username\nx,y,z\n'], 'x.csv')] } });
+    expect(await screen.findByText(noPasswordColumn)).toBeInTheDocument();
+
+    fireEvent.change(picker(), { target: { files: [new File(['\uFEFFname,url,username,password\r\nSBI,https://sbi.example,ravi,"p,1"\r\n'], 'logins.csv')] } });
+    await screen.findByRole('heading', { name: csvImportTitle });
+    fireEvent.click(await screen.findByRole('button', { name: importButton }));
+    await screen.findByText(importedText({ added: 1, updated: 0, skipped: 0 }));
+    expect(await screen.findByText('1 passwords')).toBeInTheDocument();
+    const [entry] = await vault.repo.entries();
+    expect(await (await vault.session()).decrypt(entry!.passwordEnc)).toBe('p,1');
+    expect(picker().value).toBe('');
+    clicks.mockRestore();
   });
 });

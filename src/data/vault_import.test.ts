@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { accountKey, importRowsOfCsv, markDuplicates, noPasswordColumn, unnamed, type ImportRow } from './vault_import';
+
+const row = (name: string, url: string, username: string, password = 'p', notes = ''): ImportRow => ({ name, url, username, password, notes });
+
+describe('importRowsOfCsv', () => {
+  it.each([
+    ['a browser export', 'name,url,username,password,note\r\nGmail,https://accounts.google.com/,asha@example.com,s3cret,work\r\n'],
+    ['a manager export with login_ columns', 'folder,favorite,type,name,notes,fields,login_uri,login_username,login_password,login_totp\nx,,login,Gmail,work,,https://accounts.google.com/,asha@example.com,s3cret,\n'],
+    ['an export with Title, Web Site and Comments in other places and cases', '"Account","Login Name","Password","Web Site","Comments"\n"Gmail","asha@example.com","s3cret","https://accounts.google.com/","work"\n'],
+    ['an export with extra in place of notes', 'url,username,password,totp,extra,name,grouping,fav\nhttps://accounts.google.com/,asha@example.com,s3cret,,work,Gmail,,0\n'],
+  ])('finds the columns of %s', (_, text) => {
+    expect(importRowsOfCsv(text)).toEqual({ rows: [row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 's3cret', 'work')], notLogins: 0 });
+  });
+
+  it('names a login after its site, else its user name; keeps a password’s spaces; leaves out what is no login', () => {
+    const text = [
+      'url,username,password',
+      'https://www.Example.com/login,ravi, pass with spaces ',
+      ',only-user,',
+      ',,',
+      ',,only-password',
+      'android://com.bank.app,,x',
+    ].join('\n');
+    expect(importRowsOfCsv(text)).toEqual({
+      rows: [
+        row('example.com', 'https://www.Example.com/login', 'ravi', ' pass with spaces '),
+        row('only-user', '', 'only-user', ''),
+        row(unnamed, '', '', 'only-password'),
+        row('com.bank.app', 'android://com.bank.app', '', 'x'),
+      ],
+      notLogins: 1,
+    });
+  });
+
+  it.each([
+    ['a header without a password column', 'name,url,username\nx,y,z\n'],
+    ['an empty file', ''],
+  ])('refuses %s', (_, text) => {
+    expect(() => importRowsOfCsv(text)).toThrow(noPasswordColumn);
+  });
+});
+
+describe('accountKey and markDuplicates', () => {
+  const keyOf = ([url, name, username]: readonly [string | null, string, string | null]) => accountKey(url, name, username);
+
+  it.each([
+    ['the same host, any path, case or www.', ['https://www.Example.com/a', 'X', 'Ravi'], ['http://example.com/b', 'Y', 'ravi']],
+    ['a site without a scheme', ['https://example.com', 'X', 'ravi'], ['example.com', 'Y', 'ravi']],
+    ['no site: the name', [null, 'Gmail ', 'asha'], ['', 'gmail', 'ASHA']],
+    ['no user name and an empty one', ['com.bank.app', 'Bank', null], ['com.bank.app', 'Other', '']],
+  ] as const)('counts as the same account: %s', (_, a, b) => {
+    expect(keyOf(a)).toBe(keyOf(b));
+  });
+
+  it.each([
+    ['another host', ['https://example.com', 'X', 'ravi'], ['https://mail.example.com', 'X', 'ravi']],
+    ['another user name', ['https://example.com', 'X', 'ravi'], ['https://example.com', 'X', 'asha']],
+    ['a site against a name', ['https://gmail.com', 'Gmail', 'asha'], [null, 'gmail.com x', 'asha']],
+  ] as const)('tells apart %s', (_, a, b) => {
+    expect(keyOf(a)).not.toBe(keyOf(b));
+  });
+
+  it('marks rows the vault has, and repeats within the file after their first', () => {
+    const existing = [{ url: null, serviceName: 'Gmail', username: 'asha' }];
+    const rows = [row('Gmail', '', 'Asha'), row('Bank', 'https://bank.example', 'ravi'), row('Bank again', 'https://bank.example/x', 'ravi'), row('Shop', '', '')];
+    expect(markDuplicates(rows, existing).map((c) => [c.row.name, c.duplicate])).toEqual([
+      ['Gmail', true],
+      ['Bank', false],
+      ['Bank again', true],
+      ['Shop', false],
+    ]);
+  });
+});

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, phoneViewport, still, trackedPhone } from './harness';
+
+const master = 'Ghar ki chaabi 42';
+
+// The pages below the top one stay mounted, hidden: look only at the one shown.
+const shown = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
+const tile = (page: Page, title: string) => shown(page).locator('.MuiCard-root', { hasText: title });
+
+/** A manager's export: a byte-order mark, a quoted comma and a quoted line break in the notes. */
+const exported = '\uFEFFname,url,username,password,note\r\n' +
+  'SBI Netbanking,https://retail.onlinesbi.example/,asha.k,"pa,ss 1","branch 12\r\nnear market"\r\n' +
+  'Gmail,https://accounts.google.com/,asha@example.com,gmail pw,\r\n' +
+  'Electricity,https://bijli.example/,CA-1002,bijli pw,\r\n';
+
+/** Chooses the CSV import in the vault's menu and gives it the file. */
+async function importCsv(page: Page, text: string): Promise<void> {
+  await shown(page).getByRole('button', { name: 'More' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'CSV file से Import करें' }).click();
+  await (await chooser).setFiles({ name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await shown(page).getByRole('heading', { name: 'CSV से Import' }).waitFor();
+}
+
+/** Screenshots at the phone's width and at a narrow phone's. */
+async function bothWidths(page: Page, name: string): Promise<void> {
+  await still(page, `${name}-411`);
+  await page.setViewportSize({ width: 360, height: phoneViewport.height });
+  await still(page, `${name}-360`);
+  await page.setViewportSize(phoneViewport);
+}
+
+describe('organising the vault and importing passwords', () => {
+  it('imports an export after its preview, then renames, moves and deletes without losing an entry', async () => {
+    const p = await trackedPhone();
+    const { page } = p;
+    await openApp(p);
+    await page.getByText('Password Vault').click();
+    await page.getByLabel('Master Password', { exact: true }).fill(master);
+    await page.getByLabel('दोबारा लिखें').fill(master);
+    await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+    for (const name of ['Asha', 'Ravi']) {
+      await page.getByRole('button', { name: 'नया Profile' }).click();
+      await page.getByLabel('Profile का नाम').fill(name);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await tile(page, name).getByText('0 passwords').waitFor();
+    }
+
+    // The preview lists what comes, and nothing is stored until it is confirmed.
+    await importCsv(page, exported);
+    const fresh = shown(page).getByRole('region', { name: 'नए Accounts (3)' });
+    await fresh.getByText('SBI Netbanking').waitFor();
+    await shown(page).getByRole('combobox', { name: 'Profile' }).filter({ hasText: 'Asha' }).waitFor();
+    expect(await shown(page).textContent()).not.toContain('gmail pw');
+    await bothWidths(page, 'vault-import-preview');
+    await page.getByRole('button', { name: 'Import करें' }).click();
+    await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
+    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+
+    // The same file again: all three are there already, and their passwords are updated by choice.
+    await importCsv(page, exported.replace('gmail pw', 'gmail pw 2'));
+    await shown(page).getByRole('region', { name: 'पहले से मौजूद (3)' }).waitFor();
+    await page.getByRole('radio', { name: 'इनका Password update करें' }).check();
+    await bothWidths(page, 'vault-import-duplicates');
+    await page.getByRole('button', { name: 'Import करें' }).click();
+    await page.getByText('Import हो गया: 0 नए, 3 update हुए, 0 छोड़े गए।').waitFor();
+    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+
+    // In the profile: a category, an entry moved into it from where it was, the category renamed.
+    await tile(page, 'Asha').getByText('Asha').click();
+    await shown(page).getByRole('region', { name: '📥 Unsorted' }).getByText('Gmail').waitFor();
+    await page.getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shown(page).getByRole('region', { name: '🏦 Bank' }).waitFor();
+    await tile(page, 'SBI Netbanking').getByText('SBI Netbanking').click({ delay: 700 });
+    await page.getByRole('button', { name: 'Move to…' }).click();
+    const move = page.getByRole('dialog', { name: 'Move to…' });
+    await move.getByRole('combobox', { name: 'Profile' }).filter({ hasText: 'Asha' }).waitFor();
+    await move.getByRole('combobox', { name: 'Category' }).click();
+    await page.getByRole('option', { name: '🏦 Bank' }).click();
+    await move.getByRole('button', { name: 'Move' }).click();
+    await shown(page).getByRole('region', { name: '🏦 Bank' }).getByText('SBI Netbanking').waitFor();
+    // A menu is placed as it opens: it is opened at each width.
+    for (const width of [360, phoneViewport.width]) {
+      await page.setViewportSize({ width, height: phoneViewport.height });
+      await shown(page).getByRole('button', { name: 'Bank के options' }).click();
+      await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
+      await still(page, `vault-category-menu-${width}`);
+      if (width === 360) {
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+      }
+    }
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    await page.getByRole('dialog', { name: 'Category का नाम' }).getByLabel('Category का नाम').fill('Banks');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shown(page).getByRole('region', { name: '🏦 Banks' }).getByText('SBI Netbanking').waitFor();
+    await bothWidths(page, 'vault-profile-organised');
+
+    // Deleting the category asks, and its entry stays in the profile, unsorted.
+    await shown(page).getByRole('button', { name: 'Banks के options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const askCategory = page.getByRole('dialog', { name: 'Category हटाएं?' });
+    await askCategory.getByText('इसके 1 passwords नहीं हटेंगे: वे इसी profile में "📥 Unsorted" में चले जाएंगे।').waitFor();
+    await still(page, 'vault-category-delete');
+    await askCategory.getByRole('button', { name: 'Delete' }).click();
+    await shown(page).getByRole('region', { name: '📥 Unsorted' }).getByText('SBI Netbanking').waitFor();
+    expect(await shown(page).getByRole('region', { name: '🏦 Banks' }).count()).toBe(0);
+
+    // Deleting the profile asks, and its entries go to the inbox on the vault's first page.
+    await shown(page).getByRole('button', { name: 'Profile हटाएं' }).click();
+    const askProfile = page.getByRole('dialog', { name: 'Profile हटाएं?' });
+    await askProfile.getByText(/इसके 3 passwords नहीं हटेंगे/).waitFor();
+    await bothWidths(page, 'vault-profile-delete');
+    await askProfile.getByRole('button', { name: 'Delete' }).click();
+    await shown(page).getByRole('heading', { name: 'Password Vault' }).waitFor();
+    await page.getByText('नए save हुए passwords — दबाकर रखें, फिर "Move to…"').waitFor();
+    for (const name of ['SBI Netbanking', 'Gmail', 'Electricity']) await tile(page, name).waitFor();
+    expect(await shown(page).getByText('Asha', { exact: true }).count()).toBe(0);
+    await still(page, 'vault-after-profile-delete');
+
+    // An entry of the inbox is filed again with Move to…, into the profile left.
+    await tile(page, 'Gmail').getByText('Gmail').click();
+    await page.getByRole('button', { name: 'Move to…' }).click();
+    await page.getByRole('dialog', { name: 'Move to…' }).getByRole('combobox', { name: 'Profile' }).filter({ hasText: 'Ravi' }).waitFor();
+    await page.getByRole('dialog', { name: 'Move to…' }).getByRole('button', { name: 'Move' }).click();
+    await tile(page, 'Ravi').getByText('1 passwords').waitFor();
+    await tile(page, 'Ravi').getByText('Ravi').click();
+    await tile(page, 'Gmail').getByRole('button', { name: 'Copy password' }).waitFor();
+  });
+});
