@@ -61,7 +61,7 @@ afterEach(async () => {
 const space = new FakeStorageSpace();
 
 /** The backup screen of the phone, opened from a home page as the dashboard opens it. */
-async function show(target: TestPhone): Promise<void> {
+async function openBackupScreen(target: TestPhone): Promise<void> {
   renderOpener(() => <BackupScreen backup={target.backup} escrow={target.escrow} vault={target.vault} space={space} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('heading', { name: 'Backup' });
@@ -146,7 +146,7 @@ describe('BackupScreen', () => {
   it('backs up on request, with its spinner and both buttons disabled while it runs, then shows the time and the account', async () => {
     const a = await phone();
     await fillPhone(a);
-    await show(a);
+    await openBackupScreen(a);
     expect(screen.getByText('अभी तक कोई backup नहीं हुआ')).toBeInTheDocument();
     expect(screen.getByText(explanation(''))).toBeInTheDocument();
     expect(await within(screen.getByRole('region', { name: 'Storage' })).findByText('Storage सुरक्षित नहीं है')).toBeInTheDocument();
@@ -169,7 +169,7 @@ describe('BackupScreen', () => {
     const a = await phone({ signedIn: false });
     await fillPhone(a);
     await a.backup.backUpIfDue();
-    await show(a);
+    await openBackupScreen(a);
     const error = screen.getByText('Backup के लिए Google sign in चाहिए।');
     expect(error).toHaveStyle({ color: appTheme().palette.error.main });
 
@@ -185,7 +185,7 @@ describe('BackupScreen', () => {
 
   it('with no backup in the account, a restore says so and asks nothing', async () => {
     const b = await phone();
-    await show(b);
+    await openBackupScreen(b);
     fireEvent.click(restoreButton());
     expect(await screen.findByText('इस account के Google Drive में कोई backup नहीं है।')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -199,7 +199,7 @@ describe('BackupScreen', () => {
     // Asking for the backups records the account on the phone, as every sign-in does.
     const time = (await b.backup.remoteBackups()).latest!.time!;
     const before = await phoneState(b);
-    await show(b);
+    await openBackupScreen(b);
 
     fireEvent.click(restoreButton());
     const confirm = await screen.findByRole('dialog', { name: 'Backup से restore करें?' });
@@ -229,7 +229,7 @@ describe('BackupScreen', () => {
   it('restores with the master password, says so and closes', async () => {
     await backedUpPhone();
     const b = await phone();
-    await show(b);
+    await openBackupScreen(b);
     const dialog = await askForPassword();
     fireEvent.change(within(dialog).getByLabelText('Backup का Master Password'), { target: { value: masterPassword } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Restore' }));
@@ -248,7 +248,7 @@ describe('BackupScreen', () => {
     await a.backup.backUpNow();
 
     const b = await phone();
-    await show(b);
+    await openBackupScreen(b);
     fireEvent.click(within(await askForPassword()).getByRole('button', { name: 'Master Password भूल गए?' }));
     const ask = await screen.findByRole('dialog', { name: 'नया Master Password बनाएं' });
     fireEvent.change(within(ask).getByLabelText('नया Master Password'), { target: { value: 'Naya Ghar 2025' } });
@@ -269,7 +269,7 @@ describe('BackupScreen', () => {
     const drive = () => servers.drive.files(demoEmail).map((f) => [f.name, f.id, f.modifiedTime]);
     const before = drive();
     const theirs = (await b.backup.remoteBackups()).latest!;
-    await show(b);
+    await openBackupScreen(b);
 
     fireEvent.click(backUpButton());
     let ask = await screen.findByRole('dialog', { name: 'दूसरे फोन का backup बदलें?' });
@@ -301,7 +301,7 @@ describe('BackupScreen', () => {
     await b.backup.backUpNow({ replace: true });
     await damageDatabase(b);
     await expect(b.backup.backUpNow()).rejects.toThrow(damagedMessage);
-    await show(b);
+    await openBackupScreen(b);
 
     const notice = screen.getByRole('alert');
     expect(notice).toHaveTextContent(`Phone का data खराब है${damagedMessage}`);
@@ -318,7 +318,7 @@ describe('BackupScreen', () => {
   it('offers the backup kept before the newest, names the account, and restores the chosen one', async () => {
     const { older, newer } = await twoBackups();
     const b = await phone();
-    await show(b);
+    await openBackupScreen(b);
 
     fireEvent.click(restoreButton());
     const confirm = await screen.findByRole('dialog', { name: 'Backup से restore करें?' });
@@ -344,7 +344,7 @@ describe('BackupScreen', () => {
     };
     await damageRemote(meta.database);
     const b = await phone();
-    await show(b);
+    await openBackupScreen(b);
 
     await askForPassword();
     await restoreWithPassword();
@@ -359,7 +359,7 @@ describe('BackupScreen', () => {
 
   it('switches the Google account: a cancelled chooser keeps the address, a chosen account takes the next backup', async () => {
     const a = await backedUpPhone();
-    await show(a);
+    await openBackupScreen(a);
     expect(await screen.findByText(explanation(demoEmail))).toBeInTheDocument();
 
     const switchButton = screen.getByRole('button', { name: 'Google account बदलें' });
@@ -378,7 +378,7 @@ describe('BackupScreen', () => {
 
   it('with a vault and no recovery key in the backups, says so and turns it on with the master password; a wrong one is told', async () => {
     const a = await phone();
-    await show(a);
+    await openBackupScreen(a);
     // No vault yet: nothing to recover.
     await expectIdle();
     expect(screen.queryByText(recoveryNote)).toBeNull();

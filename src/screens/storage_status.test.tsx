@@ -7,7 +7,7 @@ import { StorageStatus } from './storage_status';
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
 
-function show(state: Partial<FakeStorageSpace>): FakeStorageSpace {
+function renderStatus(state: Partial<FakeStorageSpace>): FakeStorageSpace {
   const space = Object.assign(new FakeStorageSpace(), state);
   renderInApp(<StorageStatus space={space} />);
   return space;
@@ -24,7 +24,7 @@ describe('StorageStatus', () => {
     ['without an estimate', { persistent: true, space: undefined }, ['Storage सुरक्षित है', 'कितनी जगह बाकी है, यह browser नहीं बताता।'], ['Storage का इस्तेमाल']],
     ['not told at all', { failure: new Error('no storage manager') }, ['यह browser Storage की जानकारी नहीं देता।'], ['Storage सुरक्षित है', 'Storage सुरक्षित नहीं है']],
   ])('shows a loading line, then storage that is %s', async (_, state, shown, absent) => {
-    show(state);
+    renderStatus(state);
     expect(screen.getByText('Storage देख रहे हैं…')).toBeInTheDocument();
     await screen.findByText(shown[0]!);
     for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
@@ -33,7 +33,7 @@ describe('StorageStatus', () => {
   });
 
   it('draws the share of the quota in use', async () => {
-    show({ space: { usage: 1 * GB, quota: 4 * GB } });
+    renderStatus({ space: { usage: 1 * GB, quota: 4 * GB } });
     expect(await screen.findByRole('progressbar', { name: 'Storage का इस्तेमाल' })).toHaveAttribute('aria-valuenow', '25');
   });
 
@@ -41,7 +41,7 @@ describe('StorageStatus', () => {
     ['granted', true, 'Storage सुरक्षित है', null],
     ['refused', false, 'Storage सुरक्षित नहीं है', 'Browser ने अभी मना कर दिया। Kavlo को Home screen पर install करके फिर कोशिश करें।'],
   ])('asks for persistence on a tap and shows the answer when it is %s', async (_, grants, title, note) => {
-    const space = show({ grants });
+    const space = renderStatus({ grants });
     fireEvent.click(await screen.findByRole('button', { name: 'सुरक्षित करें' }));
     await waitFor(() => expect(screen.getByRole('button', { name: /सुरक्षित करें/ })).toBeDisabled());
     await waitFor(() => expect(screen.queryByLabelText('पूछ रहे हैं')).toBeNull());

@@ -3,8 +3,9 @@
 // How test helpers are named, here and in a section's `<section>_test_support.tsx`:
 // - `openTest<Thing>()` opens real parts over a temporary directory (a database, a vault, a
 //   book) and answers them with a `close()`;
-// - `render<What>()` mounts screens: `renderInApp(home)` the app with `home` at its foot,
-//   `renderOpener(page)` the app with a home page that opens `page`;
+// - `render<What>()` mounts screens and returns at once: `renderInApp(home)` the app with `home`
+//   at its foot, `renderOpener(page)` the app with a home page that opens `page`;
+// - `open<Screen>()` mounts the app and opens a screen in it as the user would, by its opener;
 // - `Fake<Port>` (in `platform/`) stands in for a phone facility.
 
 import { render, type RenderResult } from '@testing-library/react';

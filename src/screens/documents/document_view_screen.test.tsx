@@ -57,7 +57,7 @@ function documentOf(mime: string, name = 'file'): Document {
 }
 
 /** Opens the viewer of `document`, whose file is in the fake store unless `stored` is false. */
-function showViewer(document: Document, { stored = true, arrange = (_native: FakeDocumentsNative) => {} } = {}): FakeDocumentsNative {
+function openViewer(document: Document, { stored = true, arrange = (_native: FakeDocumentsNative) => {} } = {}): FakeDocumentsNative {
   const native = new FakeDocumentsNative();
   if (stored) native.stored.set(document.file, { bytes: new Uint8Array([1, 2, 3]), mime: document.mime });
   arrange(native);
@@ -73,7 +73,7 @@ describe('DocumentViewScreen', () => {
   it.each(['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/msword'])(
     'offers %s to another app at once, without reading it',
     async (mime) => {
-      const native = showViewer(documentOf(mime, 'Expenses'));
+      const native = openViewer(documentOf(mime, 'Expenses'));
       await screen.findByText('यह file app के अंदर नहीं खुलती।');
       expect(native.callsOf('read')).toEqual([]);
       fireEvent.click(screen.getAllByRole('button', { name: 'दूसरे app में खोलें' })[1]!);
@@ -82,13 +82,13 @@ describe('DocumentViewScreen', () => {
   );
 
   it('says so when no app opens the document', async () => {
-    showViewer(documentOf('application/zip'), { arrange: (native) => (native.canOpen = false) });
+    openViewer(documentOf('application/zip'), { arrange: (native) => (native.canOpen = false) });
     fireEvent.click((await screen.findAllByRole('button', { name: 'दूसरे app में खोलें' }))[0]!);
     await screen.findByText('इसे खोलने वाला कोई app नहीं मिला।');
   });
 
   it('shows a picture from its bytes, and the fallback when they do not decode or cannot be read', async () => {
-    showViewer(documentOf('image/heic'));
+    openViewer(documentOf('image/heic'));
     const picture = await waitFor(() => {
       const shown = document.querySelector<HTMLImageElement>('main img');
       expect(shown).not.toBeNull();
@@ -100,13 +100,13 @@ describe('DocumentViewScreen', () => {
   });
 
   it('shows the fallback for a picture whose file cannot be read', async () => {
-    const native = showViewer(documentOf('image/png'), { stored: false });
+    const native = openViewer(documentOf('image/png'), { stored: false });
     await screen.findByText('यह file app के अंदर नहीं खुलती।');
     expect(native.callsOf('read')).toHaveLength(1);
   });
 
   it('draws PDF pages only as they come into view, at the clamped width, and closes the PDF on leaving', async () => {
-    const native = showViewer(documentOf('application/pdf'));
+    const native = openViewer(documentOf('application/pdf'));
     native.failingPages.add(2);
     native.incompletePages.add(1);
     await waitFor(() => expect(pageBoxes()).toHaveLength(3));
@@ -136,7 +136,7 @@ describe('DocumentViewScreen', () => {
   });
 
   it('shows the fallback when the PDF does not open', async () => {
-    showViewer(documentOf('application/pdf'), { arrange: (native) => native.failNext('pdfOpen') });
+    openViewer(documentOf('application/pdf'), { arrange: (native) => native.failNext('pdfOpen') });
     await screen.findByText('यह file app के अंदर नहीं खुलती।');
   });
 });

@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 const source = (name: string, uri?: string): FakeSourceFile => ({ name, mime: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes: new Uint8Array(2048), ...(uri ? { uri } : {}) });
 
-function showVault(): void {
+function renderDocuments(): void {
   renderInApp(<DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
 }
 
@@ -56,7 +56,7 @@ async function addFrom(choice: 'फोन की files / gallery से' | 'Came
 
 describe('DocumentsScreen', () => {
   it('shows the hint without categories, then the categories with their counts', async () => {
-    showVault();
+    renderDocuments();
     await screen.findByText('पहले "नई Category" से ID Proof, Bank, Property जैसी कोई category बनाएं, फिर उसमें documents रखें।');
     fireEvent.click(screen.getByRole('button', { name: 'नई Category' }));
     const field = await screen.findByRole('textbox', { name: 'Category का नाम' });
@@ -77,7 +77,7 @@ describe('DocumentsScreen', () => {
     const [bank, property] = await repo.categories();
     await repo.add(bank!.id, { file: 'a'.repeat(32), name: 'statement.pdf', mime: 'application/pdf', size: 1536 }, 'HDFC April');
     await repo.add(property!.id, { file: 'b'.repeat(32), name: 'registry.pdf', mime: 'application/pdf', size: 2 * 1048576 }, 'मकान');
-    showVault();
+    renderDocuments();
     expect(await screen.findAllByText('1 documents')).toHaveLength(2);
     const search = screen.getByRole('textbox', { name: 'नाम / description ढूंढें' });
     fireEvent.change(search, { target: { value: 'hdfc' } });
@@ -97,7 +97,7 @@ describe('DocumentsScreen', () => {
     await repo.addCategory('Full');
     const full = (await repo.categories())[1]!;
     await repo.add(full.id, { file: 'c'.repeat(32), name: 'x.pdf', mime: 'application/pdf', size: 1 }, '');
-    showVault();
+    renderDocuments();
     fireEvent.click(await screen.findByRole('button', { name: 'More: Full' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     await screen.findByText('पहले इस category के documents हटाएं।');
@@ -109,7 +109,7 @@ describe('DocumentsScreen', () => {
 
   it('renames a category from its menu', async () => {
     await repo.addCategory('Bank');
-    showVault();
+    renderDocuments();
     fireEvent.click(await screen.findByRole('button', { name: 'More: Bank' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
     const field = await screen.findByRole('textbox', { name: 'Category का नाम' });
@@ -126,7 +126,7 @@ describe('DocCategoryScreen', () => {
   });
 
   it('shows the hint when empty, and "कोई document नहीं मिला।" for a search that finds nothing', async () => {
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await top().findByText('"Document जोड़ें" से इस category में file या photo रखें।');
     fireEvent.change(top().getByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'x' } });
@@ -135,7 +135,7 @@ describe('DocCategoryScreen', () => {
 
   it('cancelling the descriptions of three picked files adds nothing and deletes the three stored files', async () => {
     native.nextPick = [source('a.pdf'), source('b.jpg'), source('c.pdf')];
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     const dialog = (await screen.findByText('Description लिखें')).closest<HTMLElement>('[role="dialog"]')!;
@@ -154,7 +154,7 @@ describe('DocCategoryScreen', () => {
   it('adds the picked files with their trimmed descriptions, and reports the originals the phone refused', async () => {
     native.nextPick = [source('deed.pdf', 'content://media/1'), source('map.jpg', 'content://media/2')];
     native.refusedOriginals.add('content://media/2');
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     const fields = await screen.findAllByRole('textbox', { name: 'Description (एक लाइन)' });
@@ -178,7 +178,7 @@ describe('DocCategoryScreen', () => {
   ])('removing the originals: %s', async (_name, arrange, notice) => {
     native.nextPick = [source('deed.pdf', 'content://media/1')];
     arrange();
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
@@ -189,7 +189,7 @@ describe('DocCategoryScreen', () => {
 
   it('keeps the originals when told to, and asks nothing for files without a source address', async () => {
     native.nextPick = [source('deed.pdf', 'content://media/1')];
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
@@ -206,7 +206,7 @@ describe('DocCategoryScreen', () => {
   });
 
   it('a cancelled camera adds nothing and says nothing', async () => {
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('Camera से photo लें');
     await waitFor(() => expect(native.callsOf('capture')).toHaveLength(1));
@@ -218,7 +218,7 @@ describe('DocCategoryScreen', () => {
 
   it('is busy while the picker is open, and reports a failing picker', async () => {
     native.hold();
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     // Found by its text: the closing sheet still hides the page from the accessibility tree.
@@ -242,7 +242,7 @@ describe('DocCategoryScreen', () => {
     ['Camera से photo लें', 'capture'],
   ] as const)('says the phone has no room when the store refuses the file from "%s"', async (choice, method) => {
     native.failNext(method, new PlatformError('no_space', 'The phone has no room for these files'));
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom(choice);
     await screen.findByText('फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।');
@@ -253,7 +253,7 @@ describe('DocCategoryScreen', () => {
 
   it('a failing insert leaves no stored file without its record', async () => {
     native.nextPick = [source('a.pdf'), source('b.pdf')];
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     await screen.findByText('Description लिखें');
@@ -267,7 +267,7 @@ describe('DocCategoryScreen', () => {
 
   it('edits a document and deletes it with its stored file after asking', async () => {
     native.nextPick = [source('scan.jpg')];
-    showVault();
+    renderDocuments();
     await openCategory('Property');
     await addFrom('फोन की files / gallery से');
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
@@ -343,7 +343,7 @@ describe('Ordering, moving and selecting documents', () => {
   });
 
   it('moves a document from its menu to another category, offering only the others', async () => {
-    showVault();
+    renderDocuments();
     await openCategory('Bank');
     fireEvent.click(await top().findByRole('button', { name: 'More: c.pdf' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Category बदलें' }));
@@ -357,7 +357,7 @@ describe('Ordering, moving and selecting documents', () => {
 
   it('says so when there is no other category to move to', async () => {
     await db.execute('DELETE FROM doc_categories WHERE id = ?', [property]);
-    showVault();
+    renderDocuments();
     await openCategory('Bank');
     fireEvent.click(await top().findByRole('button', { name: 'More: a.pdf' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Category बदलें' }));
@@ -392,7 +392,7 @@ describe('Ordering, moving and selecting documents', () => {
   });
 
   it('deletes the selected documents and their stored files after one question', async () => {
-    showVault();
+    renderDocuments();
     fireEvent.change(await top().findByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'pdf' } });
     await select('a.pdf');
     fireEvent.click(await top().findByText('b.pdf'));
