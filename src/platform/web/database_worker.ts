@@ -8,11 +8,19 @@ import {
   type ConnectionId,
   type EngineStatement,
   type SqlValue,
-  type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
 import { registerEncryptedVfs, SALT_BYTES, SqlcipherConnection, type SqliteWasmModule } from '../shared/sqlcipher_wasm';
-import type { DatabaseRequest, DatabaseRequestMessage, DatabaseResponseMessage, DatabaseResults } from './database_protocol';
+import {
+  forEachWireStatement,
+  WireResultsWriter,
+  type DatabaseRequest,
+  type DatabaseRequestMessage,
+  type DatabaseResponseMessage,
+  type DatabaseResults,
+  type WireResults,
+  type WireStatements,
+} from './database_protocol';
 import { EncryptedOpfsVfs } from './opfs_vfs';
 
 /**
@@ -162,28 +170,35 @@ async function run(id: ConnectionId, sql: string, args: readonly SqlValue[]): Pr
   return runOn(await loadEngine(), id, { sql, args });
 }
 
-async function runBatch(id: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+async function runBatch(id: ConnectionId, statements: WireStatements): Promise<WireResults> {
   const e = await loadEngine();
-  const results: StatementResult[] = [];
-  for (const statement of statements) {
-    const result = runOn(e, id, statement);
-    results.push(result instanceof Promise ? await result : result);
-  }
-  return results;
+  const results = new WireResultsWriter(statements.shape.length / 2);
+  let index = 0;
+  await forEachWireStatement(statements, (sql, args) => {
+    const result = runOn(e, id, { sql, args });
+    const at = index++;
+    if (!(result instanceof Promise)) return results.result(at, result);
+    return result.then((settled) => results.result(at, settled));
+  });
+  return results.results;
 }
 
-async function runEach(id: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+async function runEach(id: ConnectionId, statements: WireStatements): Promise<WireResults> {
   const e = await loadEngine();
-  const outcomes: StatementOutcome[] = [];
-  for (const statement of statements) {
+  const results = new WireResultsWriter(statements.shape.length / 2);
+  const failed = (at: number, error: unknown) => results.failure(at, engineFailure(error));
+  let index = 0;
+  await forEachWireStatement(statements, (sql, args) => {
+    const at = index++;
     try {
-      const result = runOn(e, id, statement);
-      outcomes.push({ ok: true, result: result instanceof Promise ? await result : result });
+      const result = runOn(e, id, { sql, args });
+      if (!(result instanceof Promise)) return results.result(at, result);
+      return result.then((settled) => results.result(at, settled), (error: unknown) => failed(at, error));
     } catch (error) {
-      outcomes.push({ ok: false, error: engineFailure(error) });
+      return failed(at, error);
     }
-  }
-  return outcomes;
+  });
+  return results.results;
 }
 
 function close(id: ConnectionId): undefined {
@@ -293,6 +308,8 @@ self.onmessage = (event: MessageEvent<DatabaseRequestMessage>) => {
     } catch (error) {
       response = { id, ok: false, error: engineFailure(error) };
     }
-    self.postMessage(response);
+    // The counts of many statements' results are handed over rather than copied.
+    const many = request.op === 'runBatch' || request.op === 'runEach';
+    self.postMessage(response, response.ok && many ? [(response.result as WireResults).counts.buffer] : []);
   });
 };

@@ -9,7 +9,15 @@ import {
   type StatementOutcome,
   type StatementResult,
 } from '../database_engine';
-import type { DatabaseRequest, DatabaseRequestMessage, DatabaseResponseMessage, DatabaseResults } from './database_protocol';
+import {
+  fromWireResults,
+  toWireStatements,
+  type DatabaseRequest,
+  type DatabaseRequestMessage,
+  type DatabaseResponseMessage,
+  type DatabaseResults,
+  type WireResults,
+} from './database_protocol';
 
 /**
  * The engine port on the page: every call is one request to the database worker. The worker
@@ -35,12 +43,14 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
     return this._ask({ op: 'run', connection, sql, args });
   }
 
-  runBatch(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
-    return this._ask({ op: 'runBatch', connection, statements });
+  async runBatch(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementResult[]> {
+    const outcomes = fromWireResults(await this._askMany({ op: 'runBatch', connection, statements: toWireStatements(statements) }));
+    // The worker stops at a failure, which fails the whole request: every outcome here succeeded.
+    return outcomes.map((outcome) => (outcome as Extract<StatementOutcome, { ok: true }>).result);
   }
 
-  runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
-    return this._ask({ op: 'runEach', connection, statements });
+  async runEach(connection: ConnectionId, statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
+    return fromWireResults(await this._askMany({ op: 'runEach', connection, statements: toWireStatements(statements) }));
   }
 
   async close(connection: ConnectionId): Promise<void> {
@@ -67,12 +77,16 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
     return this._ask({ op: 'fileSize', file });
   }
 
-  private _ask<R extends DatabaseRequest>(request: R): Promise<DatabaseResults[R['op']]> {
+  private _askMany(request: Extract<DatabaseRequest, { op: 'runBatch' | 'runEach' }>): Promise<WireResults> {
+    return this._ask(request, [request.statements.shape.buffer]);
+  }
+
+  private _ask<R extends DatabaseRequest>(request: R, transfer: Transferable[] = []): Promise<DatabaseResults[R['op']]> {
     const worker = this._ensureWorker();
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, request } satisfies DatabaseRequestMessage);
+      worker.postMessage({ id, request } satisfies DatabaseRequestMessage, transfer);
     });
   }
 
