@@ -29,6 +29,8 @@ describe('DeviceAppLock over store keys tied to the screen lock', () => {
       const credential = new FakeDeviceCredential();
       credential.secret = new Uint8Array(32).fill(2);
       const lock = new DeviceAppLock(credential, new StoreKeys(inner, [databaseKeyEntry]));
+      // The entry loads lazily; its first transform here can outlast a find's wait.
+      await import('./master_password_entry');
       render(<LockScreen lock={lock} lifecycle={new FakeLifecycle()} onUnlocked={() => undefined} />);
       await waitFor(() => expect(credential.prompting).toBe(true));
       act(() => credential.answer(true));
