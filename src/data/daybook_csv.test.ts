@@ -1,55 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Balances, type DaybookEntry } from './daybook';
 import { ledgerCsv, ledgerCsvHeader, ledgerCsvName, plainRupees } from './daybook_csv';
+import { readCsvBytes as read } from './daybook_csv_test_reader';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 function entry(fields: Partial<DaybookEntry>): DaybookEntry {
   return { id: 1, date: day(2024, 3, 1), entityId: null, description: 'Tea', category: null, isBank: false, amountIn: 0n, amountOut: 0n, ...fields };
-}
-
-/** RFC 4180 read back strictly: quoted fields may hold commas, doubled quotes and line breaks; every record ends with CRLF. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let i = 0;
-  while (i < text.length) {
-    let field = '';
-    if (text[i] === '"') {
-      i++;
-      for (;;) {
-        const quote = text.indexOf('"', i);
-        if (quote < 0) throw new Error('an unclosed quote');
-        field += text.slice(i, quote);
-        i = quote + 1;
-        if (text[i] !== '"') break;
-        field += '"';
-        i++;
-      }
-    } else {
-      const end = text.slice(i).search(/[,\r\n"]/);
-      field = end < 0 ? text.slice(i) : text.slice(i, i + end);
-      i += field.length;
-      if (text[i] === '"') throw new Error(`a quote inside an unquoted field at ${i}`);
-    }
-    row.push(field);
-    if (text[i] === ',') {
-      i++;
-    } else if (text.startsWith('\r\n', i)) {
-      rows.push(row);
-      row = [];
-      i += 2;
-    } else {
-      throw new Error(`no field separator or CRLF at ${i}`);
-    }
-  }
-  if (row.length > 0) throw new Error('the last record has no CRLF');
-  return rows;
-}
-
-function read(bytes: Uint8Array): string[][] {
-  expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  return parseCsv(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.slice(3)));
 }
 
 describe('ledgerCsv', () => {

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -24,7 +25,7 @@ import { addDays, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
-import { DaybookSearchScreen } from './daybook_search_screen';
+import { DaybookSearchScreen, searchHint } from './daybook_search_screen';
 import { DaybookSummaryScreen } from './daybook_summary_screen';
 import { EntryCard } from './entry_card';
 import { inColor, outColor } from './money';
@@ -119,21 +120,23 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
             title="Day Book"
             actions={
               <>
-                <BarAction label="Search" icon={<SearchIcon />} onClick={() => void show(<DaybookSearchScreen repo={repo} />)} />
                 <BarAction label="Ledger" icon={<ReceiptLongIcon />} onClick={() => void show(<DaybookLedgerScreen repo={repo} date={shownDate.current} />)} />
                 <BarAction label="Monthly Summary" icon={<BarChartIcon />} onClick={() => void show(<DaybookSummaryScreen repo={repo} date={shownDate.current} />)} />
                 <BarAction label="Opening Balance" icon={<AccountBalanceIcon />} onClick={() => void editOpening()} />
               </>
             }
             below={
-              <StepRow
-                previousLabel="Previous day"
-                nextLabel="Next day"
-                onPrevious={() => goTo(addDays(shownDate.current, -1))}
-                onNext={() => goTo(addDays(shownDate.current, 1))}
-              >
-                <PickerButton icon={<CalendarTodayIcon />} label={showDate(view.date)} onClick={() => void choose()} />
-              </StepRow>
+              <>
+                <SearchOpener onClick={() => void show(<DaybookSearchScreen repo={repo} />)} />
+                <StepRow
+                  previousLabel="Previous day"
+                  nextLabel="Next day"
+                  onPrevious={() => goTo(addDays(shownDate.current, -1))}
+                  onNext={() => goTo(addDays(shownDate.current, 1))}
+                >
+                  <PickerButton icon={<CalendarTodayIcon />} label={showDate(view.date)} onClick={() => void choose()} />
+                </StepRow>
+              </>
             }
           />
         }
@@ -164,6 +167,25 @@ function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry
         </Box>
       )}
       <BalanceCard label="Closing" balances={opening.plus(entries)} />
+    </Box>
+  );
+}
+
+/** Under the title, as the other sections' searches are: looks like the Search page's field, and opens that page. */
+function SearchOpener({ onClick }: { onClick: () => void }): ReactNode {
+  const { scheme } = useTheme();
+  return (
+    <Box sx={{ px: 2, pb: 0.5 }}>
+      <ButtonBase
+        onClick={onClick}
+        sx={{
+          width: '100%', minHeight: 40, px: 1.75, gap: 1, justifyContent: 'flex-start', borderRadius: 7, border: 1,
+          borderColor: scheme.outlineVariant, bgcolor: scheme.surfaceContainerLow, color: 'text.secondary',
+        }}
+      >
+        <SearchIcon />
+        <Typography noWrap sx={{ fontSize: 16 }}>{searchHint}</Typography>
+      </ButtonBase>
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import { DaybookSearchScreen } from './daybook_search_screen';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const searchField = () => screen.getByRole('textbox', { name: 'Description, Category, Profile या रकम ढूंढें' });
+const searchField = () => screen.getByRole('textbox', { name: 'एंट्री या रकम ढूंढें' });
 const typeSearch = (text: string) => fireEvent.change(searchField(), { target: { value: text } });
 /** Each day's heading and its entries' texts, as shown. */
 const shownDays = () => screen.queryAllByRole('region').map((region) => region.textContent);
@@ -36,9 +36,9 @@ describe('DaybookSearchScreen', () => {
 
   it('opens from the day book with its hint, and finds by text in any case, by Devanagari and by amount, grouped by day', async () => {
     renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
-    fireEvent.click(await screen.findByRole('button', { name: 'Search' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'एंट्री या रकम ढूंढें' }));
     await screen.findByRole('heading', { name: 'Search' });
-    expect(await screen.findByText('Description, Category, Profile या रकम ढूंढें।')).toBeVisible();
+    expect(await screen.findByText('Description, Category, Profile का नाम या रकम लिखें।')).toBeVisible();
     expect(searchField()).toHaveFocus();
 
     typeSearch('TEA');

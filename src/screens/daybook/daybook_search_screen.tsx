@@ -24,7 +24,8 @@ import { pickDateRange, type DateRange } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntryCard } from './entry_card';
 
-const searchHint = 'Description, Category, Profile या रकम ढूंढें';
+export const searchHint = 'एंट्री या रकम ढूंढें';
+const searchHelp = 'Description, Category, Profile का नाम या रकम लिखें।';
 // A text found nowhere reads the whole book, so the search waits for a pause in the typing
 // instead of queueing one such walk per key.
 const typingPauseMs = 300;
@@ -113,7 +114,7 @@ export function DaybookSearchScreen({ repo }: { repo: DaybookRepo }): ReactNode 
   };
 
   const body = (result: Found | null) => {
-    if (!result) return <CentredText icon={<SearchIcon />}>{`${searchHint}।`}</CentredText>;
+    if (!result) return <CentredText icon={<SearchIcon />}>{searchHelp}</CentredText>;
     const { page, entityNames } = result;
     if (page.entries.length === 0) return <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText>;
     return (
