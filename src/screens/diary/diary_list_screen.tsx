@@ -145,8 +145,9 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
     return (
       <Box sx={{ pt: 0.75, pb: 12 }}>
         {earlier.length > 0 && (
-          <Box component="section" aria-labelledby="diary-on-this-day" sx={{ mb: 1 }}>
-            <Typography id="diary-on-this-day" variant="subtitle2" component="h2" sx={{ px: 2, pt: 0.5, pb: 0.25, color: 'primary.main' }}>
+          // Set apart on a tinted ground: these entries come again in the list below.
+          <Box component="section" aria-labelledby="diary-on-this-day" sx={{ mx: 1, mb: 1, pb: 0.5, borderRadius: '20px', bgcolor: scheme.secondaryContainer }}>
+            <Typography id="diary-on-this-day" variant="subtitle2" component="h2" sx={{ px: 2, pt: 1, color: scheme.onSecondaryContainer }}>
               इस दिन
             </Typography>
             <Box component="ul" aria-label="इस दिन" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -157,6 +158,11 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
               ))}
             </Box>
           </Box>
+        )}
+        {earlier.length > 0 && (
+          <Typography variant="subtitle2" component="h2" sx={{ px: 2, pt: 0.5, color: 'text.secondary' }}>
+            सभी एंट्री
+          </Typography>
         )}
         <Box component="ul" aria-label="Entries" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {page.entries.map((entry) => (
@@ -215,7 +221,7 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
                       '&&:hover': { bgcolor: range ? scheme.secondaryContainer : scheme.surfaceContainerHigh },
                     }}
                   />
-                  <Box role="group" aria-label="Mood filter" sx={{ display: 'contents' }}>
+                  <Box role="group" aria-label="Mood filter" sx={{ display: 'flex', gap: 1 }}>
                   {Mood.values.map((mood) => {
                     const selected = mood === filterMood;
                     return (
