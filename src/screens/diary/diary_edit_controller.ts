@@ -233,13 +233,13 @@ export class DiaryEditController {
   private _writeDraft(): void {
     const entry = this._entry(this._mood);
     // A new entry with nothing in it is no draft, as leaving it stores nothing.
-    const write = this._id === null && !entry.content && entry.voiceNotes.length === 0 ? this._repo.clearDraft() : this._repo.saveDraft(entry);
-    this._draftWrite = this._draftWrite.then(
-      () => write,
-      () => write,
-    ).catch((error: unknown) => {
-      if (this._view.stillShown()) this._view.notice(`Draft save नहीं हो पाया: ${errorMessage(error)}`);
-    });
+    const write = (this._id === null && !entry.content && entry.voiceNotes.length === 0 ? this._repo.clearDraft() : this._repo.saveDraft(entry)).catch(
+      (error: unknown) => {
+        if (this._view.stillShown()) this._view.notice(`Draft save नहीं हो पाया: ${errorMessage(error)}`);
+      },
+    );
+    // An ending waits for every write asked for before it; neither fails.
+    this._draftWrite = Promise.all([this._draftWrite, write]).then(() => undefined);
   }
 
   /** The entry as it would be saved now, with `mood`. */
