@@ -27,6 +27,8 @@ export function EntryTimeDialog({ initial, close }: { initial: Date; close: Clos
           ampm
           ampmInClock
           views={['hours', 'minutes']}
+          // As wide as the dialog, so that AM and PM stay inside it on a narrow phone.
+          sx={{ width: '100%' }}
           onChange={(value: Date | null) => value && setTime(new Date(initial.getFullYear(), initial.getMonth(), initial.getDate(), value.getHours(), value.getMinutes()))}
         />
       </DialogContent>
