@@ -337,6 +337,19 @@ describe('DiaryEditScreen', { timeout: 20_000 }, () => {
       expect((await rows()).map((r) => r.content)).toEqual(['आज चाय पी']);
     });
 
+    it('written as the entry is left never outlives the save', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { closings } = openEditor();
+      type('पहली बात');
+      pass(1000);
+      // The write has been asked for and has not ended; the save comes in right behind it.
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      vi.useRealTimers();
+      await waitFor(() => expect(closings()).toBe(1));
+      expect(await diary.repo.draft()).toBeNull();
+      expect((await rows()).map((r) => r.content)).toEqual(['पहली बात']);
+    });
+
     it('is written at once when the app goes to the background, with the stored entry’s id', async () => {
       const stored = await diary.store({ entryDate: at, content: 'पहले' });
       openEditor(stored);
