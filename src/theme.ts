@@ -7,6 +7,7 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
+import { appScheme } from './app_scheme';
 import type { SectionId } from './db/app_database';
 
 /** The Material 3 colour roles the screens name, as CSS hex colours. */
@@ -273,7 +274,7 @@ let _appTheme: Theme | undefined;
 
 /** The app-wide theme: seed 0xFF0D47A1 with the secondary colour 0xFF12A5A0. */
 export function appTheme(): Theme {
-  _appTheme ??= themeFromScheme({ ...schemeFromSeed(0xff0d47a1), secondary: cssColor(0xff12a5a0) });
+  _appTheme ??= themeFromScheme(appScheme);
   return _appTheme;
 }
 
