@@ -194,6 +194,14 @@ describe('RemindersRepo', () => {
     expect(titles(await repo.list())).toEqual(['b']);
   });
 
+  it('finds one reminder by id, done or open, and none once it is gone', async () => {
+    const done = await repo.save(new Reminder({ title: 'a', isDone: true, dueAt: local([2024, 5, 1, 9, 0]), repeat: Repeat.yearly }));
+    await repo.save(new Reminder({ title: 'b' }));
+    expect(await repo.find(done.id!)).toEqual(done);
+    await repo.delete(done.id!);
+    expect(await repo.find(done.id!)).toBeUndefined();
+  });
+
   it('fails to list a row whose priority is not 0 to 2', async () => {
     await db.execute("INSERT INTO reminders (title, priority, created_at) VALUES ('bad', 3, 'x')");
     await expect(repo.list()).rejects.toThrow('3 is not a reminder priority');

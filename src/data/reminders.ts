@@ -130,10 +130,17 @@ export class RemindersRepo {
   async list({ includeDone = false }: { includeDone?: boolean } = {}): Promise<Reminder[]> {
     const db = await this._db();
     const rows = await db.rawQuery(
-      `SELECT id, title, notes, priority, due_at, repeat, is_done FROM reminders${includeDone ? '' : ' WHERE is_done = 0'} ` +
+      `SELECT ${reminderColumns} FROM reminders${includeDone ? '' : ' WHERE is_done = 0'} ` +
         'ORDER BY is_done, due_at IS NULL, due_at, priority, id',
     );
     return rows.map(reminderOf);
+  }
+
+  /** The reminder of that id, or none when it is gone. */
+  async find(id: number): Promise<Reminder | undefined> {
+    const db = await this._db();
+    const rows = await db.rawQuery(`SELECT ${reminderColumns} FROM reminders WHERE id = ?`, [id]);
+    return rows.map(reminderOf)[0];
   }
 
   /** Inserts a reminder without an id, or updates the row of its id (silently nothing if gone). */
@@ -171,6 +178,7 @@ export class RemindersRepo {
 }
 
 const columns = columnsOf('reminders');
+const reminderColumns = 'id, title, notes, priority, due_at, repeat, is_done';
 
 function reminderOf(row: Row): Reminder {
   const dueAt = columns.optionalText(row, 'due_at');

@@ -40,6 +40,34 @@ export interface ScheduledNotification {
   /** The absolute instant, in milliseconds since 1970-01-01T00:00:00Z. */
   readonly at: number;
   readonly channel: NotificationChannel;
+  /** The buttons under it, in order; a phone shows at most two. */
+  readonly actions?: readonly NotificationAction[];
+}
+
+/** A button of a notification; pressing it answers `id`. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
+/** What the user did with a shown notification: tapped it (`action` empty) or pressed one of its buttons. */
+export interface NotificationAnswer {
+  /** The notification's id. */
+  readonly id: number;
+  readonly action: string;
+  /** When, in milliseconds since 1970-01-01T00:00:00Z. */
+  readonly at: number;
+}
+
+/**
+ * The answers given to shown notifications. They are kept until taken, also those given while no
+ * page of the app was running (the phone's notifications outlive the app).
+ */
+export interface NotificationAnswers {
+  /** Takes out the answers kept so far, oldest first. */
+  takeAnswers(): Promise<NotificationAnswer[]>;
+  /** Calls `heard` whenever a new answer is kept; returns what stops it. */
+  onAnswer(heard: () => void): () => void;
 }
 
 /** Refuses what no notification service could take: an id outside 32 bits, an instant that is not a time. */

@@ -3,7 +3,7 @@ import type { DatabaseEngine } from './database_engine';
 import type { DeviceCredential } from './device_credential';
 import type { GoogleSignInClient, GoogleSignInConfig } from './google_sign_in';
 import type { AppLifecycle } from './lifecycle';
-import type { LocalNotifications } from './local_notifications';
+import type { LocalNotifications, NotificationAnswers } from './local_notifications';
 import type { StoreKeys } from '../security/store_keys';
 import type { StorageSpace } from './storage_space';
 
@@ -26,7 +26,7 @@ export interface Platform {
    * Starts the local-notification service: it shows at once what fell due while the app was
    * closed, and keeps the rest armed. Called once, by the composition.
    */
-  readonly localNotifications: () => LocalNotifications;
+  readonly localNotifications: () => LocalNotifications & NotificationAnswers;
 }
 
 /** The facilities the lock screen needs, built before the rest of the platform has loaded. */

@@ -18,6 +18,7 @@ import { useLoad } from '../widgets/pending';
 import { Scaffold } from '../widgets/scaffold';
 import { BackupScreen, backupTileLine, useBackupAccount, useBackupStatus } from './backup_screen';
 import { SectionTile } from './section_tile';
+import { useReminderAlerts } from './reminders/reminder_alerts';
 import { errorMessage } from '../util/error_message';
 
 /** What the tiles show once read: their counts, or why the database could not be read. */
@@ -57,6 +58,8 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
       if (stillShown()) load();
     });
   };
+
+  useReminderAlerts(services.reminders, services.notifier, open);
 
   /** Opens a section's first page in the section's colours, past the screen lock where it asks for it. */
   const openSection = async ({ section, screenLock, page }: SectionEntry) => {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Reminder, Repeat } from '../data/reminders';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Reminder, RemindersRepo, Repeat } from '../data/reminders';
+import { openTestDatabase, type TestDatabase } from '../db/test_database';
 import { FakeLocalNotifications } from '../platform/local_notifications_fake';
-import { LocalReminderNotifier, reminderChannel } from './reminder_notifier';
+import { alertActions, LocalReminderNotifier, reminderChannel, snoozes } from './reminder_notifier';
 
 // "Now" is 30 April 2024, 18:00 local time.
 const now = new Date(2024, 3, 30, 18, 0);
@@ -20,8 +21,9 @@ describe('LocalReminderNotifier', () => {
   it('schedules an open reminder due later under its id, with its title and due text, at the local due instant', async () => {
     await notifier.sync(gst);
     expect([...service.scheduled.values()]).toEqual([
-      { id: 12, title: 'GST 3B भरना', body: 'Due: 01 May 2024, 9:00 AM', at: tomorrowNine.getTime(), channel: reminderChannel },
+      { id: 12, title: 'GST 3B भरना', body: 'Due: 01 May 2024, 9:00 AM', at: tomorrowNine.getTime(), channel: reminderChannel, actions: alertActions },
     ]);
+    expect(alertActions.map((a) => [a.id, a.title])).toEqual([['done', 'Done'], ['snooze', 'बाद में']]);
     // The absolute instant of 09:00 on the wall clock of the zone the tests run in.
     const utc = { 'Asia/Kolkata': Date.UTC(2024, 4, 1, 3, 30), 'Europe/London': Date.UTC(2024, 4, 1, 8, 0) }[process.env.TZ ?? ''];
     if (utc !== undefined) expect(service.scheduled.get(12)?.at).toBe(utc);
@@ -82,5 +84,71 @@ describe('LocalReminderNotifier', () => {
   it('refuses a reminder that has not been stored', async () => {
     await expect(notifier.sync(new Reminder({ title: 'new', dueAt: tomorrowNine }))).rejects.toThrow('once it is stored');
     expect(service.calls).toEqual([]);
+  });
+});
+
+describe('answers given on alerts', () => {
+  let store: TestDatabase;
+  let repo: RemindersRepo;
+  let service: FakeLocalNotifications;
+  let notifier: LocalReminderNotifier;
+  beforeEach(async () => {
+    store = await openTestDatabase('alert-answers');
+    repo = new RemindersRepo(store.provider);
+    service = new FakeLocalNotifications();
+    notifier = new LocalReminderNotifier(service, () => now);
+  });
+  afterEach(() => store.close());
+
+  const pressedAt = new Date(2024, 4, 1, 9, 2);
+  const add = (fields: Partial<Reminder> = {}) => repo.save(new Reminder({ title: 'GST 3B भरना', dueAt: tomorrowNine, ...fields }));
+
+  it.each<[string, Partial<Reminder>, { isDone: boolean; dueAt: Date; alertAt: number | undefined }]>([
+    ['completes a one-off reminder, which keeps no alert', {}, { isDone: true, dueAt: tomorrowNine, alertAt: undefined }],
+    ['moves a monthly reminder on, with its alert at the next due time', { repeat: Repeat.monthly }, {
+      isDone: false,
+      dueAt: new Date(2024, 5, 1, 9, 0),
+      alertAt: new Date(2024, 5, 1, 9, 0).getTime(),
+    }],
+  ])('"Done" %s', async (_name, fields, expected) => {
+    const { id } = await add(fields);
+    service.answer(id!, 'done', pressedAt.getTime());
+    expect(await notifier.takeAnswers(repo)).toEqual([]);
+    expect(await repo.find(id!)).toMatchObject({ isDone: expected.isDone, dueAt: expected.dueAt });
+    expect(service.scheduled.get(id!)?.at).toBe(expected.alertAt);
+    expect(service.answers).toEqual([]);
+  });
+
+  it('"बाद में" shows the alert again 10 minutes after the press, leaving the stored reminder as it was', async () => {
+    const saved = await add();
+    service.answer(saved.id!, 'snooze', pressedAt.getTime());
+    await notifier.takeAnswers(repo);
+    expect(service.scheduled.get(saved.id!)).toMatchObject({ at: new Date(2024, 4, 1, 9, 12).getTime(), body: 'Due: 01 May 2024, 9:00 AM', actions: alertActions });
+    expect(await repo.find(saved.id!)).toEqual(saved);
+  });
+
+  it('gives each tapped reminder once to be opened, and drops answers about reminders gone or done', async () => {
+    const [tapped, gone, done, both] = [await add(), await add(), await add({ isDone: true }), await add()];
+    await repo.delete(gone.id!);
+    for (const [id, action] of [[tapped.id, ''], [gone.id, 'done'], [done.id, 'snooze'], [tapped.id, ''], [both.id, ''], [both.id, 'done']] as const) {
+      service.answer(id!, action);
+    }
+    expect(await notifier.takeAnswers(repo)).toEqual([tapped]);
+    expect(await repo.find(done.id!)).toEqual(done);
+    expect(service.scheduled.size).toBe(0);
+    expect(await notifier.takeAnswers(repo)).toEqual([]);
+  });
+
+  it.each([
+    ['10 मिनट बाद', new Date(2024, 4, 1, 9, 12)],
+    ['1 घंटे बाद', new Date(2024, 4, 1, 10, 2)],
+    ['कल सुबह 9:00 बजे', new Date(2024, 4, 2, 9, 0)],
+  ])('the snooze "%s" counts from its moment', (label, until) => {
+    expect(snoozes.find((s) => s.label === label)?.until(pressedAt)).toEqual(until);
+  });
+
+  it('puts tomorrow morning at 9:00 on the wall clock across a change of summer time', () => {
+    // The night of 30 to 31 March 2024 is an hour short in Europe; India has no change.
+    expect(snoozes[2]!.until(new Date(2024, 2, 30, 22, 15))).toEqual(new Date(2024, 2, 31, 9, 0));
   });
 });

@@ -1,19 +1,23 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import type { ScheduledNotification } from '../local_notifications';
+import type { NotificationAnswer, ScheduledNotification } from '../local_notifications';
 import type { NotificationDisplay } from '../web/scheduled_notifications';
 import { appTheme } from '../../theme';
 import { showTime } from '../../util/format';
 
-/** The demo device's notification shade: banners at the top of the screen, newest first. */
-export function NotificationBanners(props: { shown: readonly ScheduledNotification[]; onTap: (id: number) => void }): ReactNode {
+/**
+ * The demo device's notification shade: banners at the top of the screen, newest first, each with
+ * its buttons under it. `onAnswer` gets the id and the button's action, or an empty one for a tap.
+ */
+export function NotificationBanners(props: { shown: readonly ScheduledNotification[]; onAnswer: (id: number, action: string) => void }): ReactNode {
   return (
     <Box
       role="region"
@@ -25,9 +29,9 @@ export function NotificationBanners(props: { shown: readonly ScheduledNotificati
     >
       {[...props.shown].reverse().map((n) => (
         <Paper key={n.id} elevation={8} sx={{ borderRadius: '16px', overflow: 'hidden', pointerEvents: 'auto' }}>
-          {/* Tapping dismisses it, as the phone's notification does. */}
+          {/* Tapping dismisses it and opens the app at it, as the phone's notification does. */}
           <ButtonBase
-            onClick={() => props.onTap(n.id)}
+            onClick={() => props.onAnswer(n.id, '')}
             aria-label={`Notification: ${n.title}`}
             sx={{ display: 'block', width: '100%', textAlign: 'left', p: 1.5 }}
           >
@@ -43,6 +47,15 @@ export function NotificationBanners(props: { shown: readonly ScheduledNotificati
               {n.body}
             </Typography>
           </ButtonBase>
+          {n.actions && n.actions.length > 0 && (
+            <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 1 }}>
+              {n.actions.map((a) => (
+                <Button key={a.id} size="small" onClick={() => props.onAnswer(n.id, a.id)} aria-label={`${a.title}: ${n.title}`}>
+                  {a.title}
+                </Button>
+              ))}
+            </Box>
+          )}
         </Paper>
       ))}
     </Box>
@@ -56,6 +69,7 @@ export function NotificationBanners(props: { shown: readonly ScheduledNotificati
 export class SimulatedNotificationBanners implements NotificationDisplay {
   private _shown: ScheduledNotification[] = [];
   private _root: Root | undefined;
+  private _heard: (answer: NotificationAnswer) => void = () => undefined;
 
   constructor(private readonly _document: Document) {}
 
@@ -81,6 +95,16 @@ export class SimulatedNotificationBanners implements NotificationDisplay {
     return Promise.resolve();
   }
 
+  listen(heard: (answer: NotificationAnswer) => void): void {
+    this._heard = heard;
+  }
+
+  /** Any answer takes the banner away, as the phone's notification goes once acted on. */
+  private _answer(id: number, action: string): void {
+    void this.withdraw(id);
+    this._heard({ id, action, at: Date.now() });
+  }
+
   private _render(): void {
     if (!this._root) {
       const host = this._document.createElement('div');
@@ -89,7 +113,7 @@ export class SimulatedNotificationBanners implements NotificationDisplay {
     }
     this._root.render(
       <ThemeProvider theme={appTheme()}>
-        <NotificationBanners shown={this._shown} onTap={(id) => void this.withdraw(id)} />
+        <NotificationBanners shown={this._shown} onAnswer={(id, action) => this._answer(id, action)} />
       </ThemeProvider>,
     );
   }

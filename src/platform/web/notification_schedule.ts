@@ -1,8 +1,13 @@
-import type { ScheduledNotification } from '../local_notifications';
+import type { NotificationAnswer, ScheduledNotification } from '../local_notifications';
 import { done, openSealingDatabase, seal, unseal, type SealedValue } from './sealing';
 
 const databaseName = 'kavlo-notifications';
 const storeName = 'scheduled';
+/** The answers given to shown notifications (by the service worker or the page), until the app takes them. */
+const answersName = 'answers';
+
+/** What the service worker tells the app's pages once it has kept an answer in the schedule. */
+export const answerKeptMessage = 'kavlo-notification-answer';
 
 /** What is due now, taken out of the schedule, and when the next of the rest falls due. */
 export interface DueNotifications {
@@ -21,7 +26,7 @@ interface SealedNotification {
 /** Earlier versions kept the whole notification readable; such records are resealed on opening. */
 type StoredNotification = SealedNotification | ScheduledNotification;
 
-type Content = Pick<ScheduledNotification, 'title' | 'body' | 'channel'>;
+type Content = Pick<ScheduledNotification, 'title' | 'body' | 'channel' | 'actions'>;
 
 /**
  * The notifications still to be shown, in IndexedDB keyed by id, so that they outlive the page:
@@ -76,19 +81,48 @@ export class IndexedDbNotificationSchedule {
     return { due: await openAll(key, due), next };
   }
 
-  private async _write(change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+  /** Keeps an answer until `takeAnswers`; it holds no words of the notification. */
+  async keepAnswer(answer: NotificationAnswer): Promise<void> {
+    await this._write((store) => store.add({ id: answer.id, action: answer.action, at: answer.at }), answersName);
+  }
+
+  /** Takes out the kept answers, oldest first, in one transaction: two pages never take the same one. */
+  async takeAnswers(): Promise<NotificationAnswer[]> {
     const { db } = await this._open();
-    const tx = db.transaction(storeName, 'readwrite');
-    change(tx.objectStore(storeName));
+    const tx = db.transaction(answersName, 'readwrite');
+    const store = tx.objectStore(answersName);
+    const read = store.getAll();
+    store.clear();
+    await done(tx);
+    return (read.result as NotificationAnswer[]).map(({ id, action, at }) => ({ id, action, at }));
+  }
+
+  private async _write(change: (store: IDBObjectStore) => IDBRequest, name = storeName): Promise<void> {
+    const { db } = await this._open();
+    const tx = db.transaction(name, 'readwrite');
+    change(tx.objectStore(name));
     await done(tx);
   }
 
   private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this._ready ??= (async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this._indexedDB.open(databaseName, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(storeName, { keyPath: 'id' });
-        request.onsuccess = () => resolve(request.result);
+        // Version 2 added the answers; the schedule of version 1 is kept as it was.
+        const request = this._indexedDB.open(databaseName, 2);
+        request.onupgradeneeded = () => {
+          const names = request.result.objectStoreNames;
+          if (!names.contains(storeName)) request.result.createObjectStore(storeName, { keyPath: 'id' });
+          if (!names.contains(answersName)) request.result.createObjectStore(answersName, { autoIncrement: true });
+        };
+        request.onsuccess = () => {
+          // A newer version (a page or worker of the next release) never waits for this one: it
+          // closes, and the next call opens again.
+          request.result.onversionchange = () => {
+            request.result.close();
+            this._ready = undefined;
+          };
+          resolve(request.result);
+        };
         request.onerror = () => reject(request.error ?? new Error('The notification schedule could not be opened'));
       });
       const sealing = await openSealingDatabase(this._indexedDB);
@@ -130,7 +164,7 @@ async function resealReadable(db: IDBDatabase, key: CryptoKey): Promise<void> {
 const boundTo = (id: number, at: number) => `kavlo-notification ${id} at ${at}`;
 
 async function sealNotification(key: CryptoKey, n: ScheduledNotification): Promise<SealedNotification> {
-  const content: Content = { title: n.title, body: n.body, channel: n.channel };
+  const content: Content = { title: n.title, body: n.body, channel: n.channel, ...(n.actions ? { actions: n.actions } : {}) };
   return { id: n.id, at: n.at, sealed: await seal(key, JSON.stringify(content), boundTo(n.id, n.at)) };
 }
 
@@ -144,7 +178,7 @@ async function openAll(key: CryptoKey, records: StoredNotification[]): Promise<S
       if (!('sealed' in r)) return r;
       try {
         const content = JSON.parse(await unseal(key, r.sealed, boundTo(r.id, r.at))) as Content;
-        return { id: r.id, title: content.title, body: content.body, at: r.at, channel: content.channel };
+        return { id: r.id, title: content.title, body: content.body, at: r.at, channel: content.channel, ...(content.actions ? { actions: content.actions } : {}) };
       } catch {
         return undefined;
       }

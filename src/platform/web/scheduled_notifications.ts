@@ -2,9 +2,11 @@ import {
   checkNotification,
   checkNotificationId,
   type LocalNotifications,
+  type NotificationAnswer,
+  type NotificationAnswers,
   type ScheduledNotification,
 } from '../local_notifications';
-import type { IndexedDbNotificationSchedule } from './notification_schedule';
+import { answerKeptMessage, type IndexedDbNotificationSchedule } from './notification_schedule';
 
 /** What puts a notification in front of the user once it is due. */
 export interface NotificationDisplay {
@@ -14,6 +16,8 @@ export interface NotificationDisplay {
   show(notification: ScheduledNotification): Promise<void>;
   /** Takes away the one shown under that id, if any. */
   withdraw(id: number): Promise<void>;
+  /** Where the display itself takes the user's answers (the demo device's banners): calls `heard` with each. */
+  listen?(heard: (answer: NotificationAnswer) => void): void;
 }
 
 /**
@@ -27,8 +31,9 @@ const maxSleepMs = 60_000;
  * each one when it falls due. A browser runs no code of the app while the app is closed, so what
  * fell due meanwhile is shown at the next start (`start`), and whenever the page is shown again.
  */
-export class ScheduledNotifications implements LocalNotifications {
+export class ScheduledNotifications implements LocalNotifications, NotificationAnswers {
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _answerListeners = new Set<() => void>();
   // Deliveries run one after another, so a timer and a schedule change never race.
   private _delivering: Promise<void> = Promise.resolve();
 
@@ -39,6 +44,16 @@ export class ScheduledNotifications implements LocalNotifications {
 
   /** Shows what fell due while the app was closed and arms the alarm for the rest. */
   start(document: Document): this {
+    this._display.listen?.((answer) => void this._heard(answer));
+    // The service worker keeps the answers given on the phone's notifications itself, then says so.
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data;
+        if (typeof data === 'object' && data !== null && 'type' in data && data.type === answerKeptMessage) void this._heard(undefined);
+      });
+      // Messages that came before the page listened are held until this.
+      navigator.serviceWorker.startMessages();
+    }
     this._wake();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this._wake();
@@ -69,6 +84,26 @@ export class ScheduledNotifications implements LocalNotifications {
 
   pending(): Promise<ScheduledNotification[]> {
     return this._schedule.all();
+  }
+
+  takeAnswers(): Promise<NotificationAnswer[]> {
+    return this._schedule.takeAnswers();
+  }
+
+  onAnswer(heard: () => void): () => void {
+    this._answerListeners.add(heard);
+    return () => this._answerListeners.delete(heard);
+  }
+
+  /** An answer the display took itself is kept like the service worker's, so one taker sees them all. */
+  private async _heard(answer: NotificationAnswer | undefined): Promise<void> {
+    try {
+      if (answer) await this._schedule.keepAnswer(answer);
+    } catch {
+      // Not kept: the schedule cannot be written just now, and there is nobody to tell.
+      return;
+    }
+    for (const heard of this._answerListeners) heard();
   }
 
   private _wake(): void {

@@ -4,9 +4,18 @@ import type { NotificationDisplay } from './scheduled_notifications';
 /** Options Chromium honours that the DOM typings no longer list. */
 interface ShownOptions extends NotificationOptions {
   timestamp?: number;
+  actions?: { action: string; title: string }[];
 }
 
-const tagOf = (id: number) => `kavlo-notification-${id}`;
+const tagPrefix = 'kavlo-notification-';
+const tagOf = (id: number) => `${tagPrefix}${id}`;
+
+/** The id a shown notification's tag carries, if it is one of ours. */
+export function notificationIdOfTag(tag: string): number | undefined {
+  if (!tag.startsWith(tagPrefix)) return undefined;
+  const id = Number(tag.slice(tagPrefix.length));
+  return Number.isInteger(id) ? id : undefined;
+}
 
 /**
  * Shows notifications through the app's service worker, the only way Chrome on Android shows
@@ -47,6 +56,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
       icon: this._options.icon,
       timestamp: notification.at,
       silent: false,
+      ...(notification.actions ? { actions: notification.actions.map((a) => ({ action: a.id, title: a.title })) } : {}),
     };
     await registration.showNotification(notification.title, options);
   }

@@ -12,6 +12,9 @@ import { FakeSecureStore } from '../../platform/secure_store_fake';
 import { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { renderInApp } from '../../test_kit/in_app';
 import { Section } from '../../theme';
+import { useNavigator } from '../../navigation/navigator';
+import { showDateTime } from '../../util/format';
+import { useReminderAlerts } from './reminder_alerts';
 import { RemindersScreen } from './reminders_screen';
 
 let directory: string;
@@ -242,5 +245,63 @@ describe('ReminderEditScreen through the list', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(titlesShown()).toEqual(['Keep']);
     expect(scheduledIds()).toEqual([keep.id]);
+  });
+});
+
+describe('a tapped alert', () => {
+  const hour = 3_600_000;
+
+  function openedAt(reminder: Reminder): void {
+    renderInApp(<RemindersScreen repo={repo} notifier={new LocalReminderNotifier(notifications)} alertOf={reminder} />, Section.reminders.theme);
+  }
+
+  it('offers Done and the three snoozes under its title; Done completes the reminder', async () => {
+    const saved = await repo.save(new Reminder({ title: 'बिजली का बिल', dueAt: new Date(2020, 0, 5, 9, 0) }));
+    openedAt(saved);
+    const sheet = within(await screen.findByRole('presentation'));
+    expect(sheet.getByText('Due: 05 Jan 2020, 9:00 AM')).toBeInTheDocument();
+    expect(sheet.getAllByRole('button').map((b) => b.textContent)).toEqual(['Done', '10 मिनट बाद', '1 घंटे बाद', 'कल सुबह 9:00 बजे']);
+    fireEvent.click(sheet.getByRole('button', { name: 'Done' }));
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+    expect((await repo.find(saved.id!))?.isDone).toBe(true);
+  });
+
+  it('a snooze sets the alert again from now, says when, and leaves the reminder as stored', async () => {
+    const saved = await repo.save(new Reminder({ title: 'बिजली का बिल', dueAt: new Date(2020, 0, 5, 9, 0) }));
+    openedAt(saved);
+    const before = Date.now();
+    fireEvent.click(within(await screen.findByRole('presentation')).getByRole('button', { name: '1 घंटे बाद' }));
+    await waitFor(() => expect(notifications.scheduled.get(saved.id!)).toBeDefined());
+    const at = notifications.scheduled.get(saved.id!)!.at;
+    expect(at >= before + hour && at <= Date.now() + hour).toBe(true);
+    expect(await screen.findByText(`Alert फिर आएगा: ${showDateTime(new Date(at))}`)).toBeInTheDocument();
+    expect(await repo.find(saved.id!)).toEqual(saved);
+  });
+
+  it('a "Done" pressed on an alert takes the reminder off the list on show', async () => {
+    const saved = await repo.save(new Reminder({ title: 'TDS Deposit', dueAt: tomorrowAt(9) }));
+    const notifier = new LocalReminderNotifier(notifications);
+    renderInApp(<RemindersScreen repo={repo} notifier={notifier} />, Section.reminders.theme);
+    await screen.findByText('TDS Deposit');
+    notifications.answer(saved.id!, 'done');
+    await notifier.takeAnswers(repo);
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+  });
+
+  it('is opened from the answers the app takes: those kept before it ran, and those that come while it runs', async () => {
+    const [early, late] = [await repo.save(new Reminder({ title: 'पहला', dueAt: tomorrowAt(9) })), await repo.save(new Reminder({ title: 'दूसरा', dueAt: tomorrowAt(10) }))];
+    notifications.answer(early.id!);
+    function Home() {
+      const nav = useNavigator();
+      useReminderAlerts(repo, new LocalReminderNotifier(notifications), (page) => void nav.push(page));
+      return null;
+    }
+    renderInApp(<Home />);
+    await within(await screen.findByRole('presentation')).findByText('पहला');
+    fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+    notifications.answer(late.id!);
+    await within(await screen.findByRole('presentation')).findByText('दूसरा');
+    expect(notifications.answers).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { noticeDurationMs, useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { ReminderAlertSheet, type AlertChoice } from './reminder_alert_sheet';
 import { sectionRoute } from '../../theme';
 import { showDateTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
@@ -19,8 +20,11 @@ import { BarAction, PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
-/** The reminders section's home: the open reminders (finished ones on request) as cards. */
-export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notifier: LocalReminderNotifier }): ReactNode {
+/**
+ * The reminders section's home: the open reminders (finished ones on request) as cards. Opened
+ * from a tapped alert (`alertOf`), it first offers that reminder's choices: done, or a snooze.
+ */
+export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRepo; notifier: LocalReminderNotifier; alertOf?: Reminder }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -34,6 +38,8 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
   const reload = useCallback(() => load(() => repo.list({ includeDone: showDoneNow.current })), [load, repo]);
 
   useEffect(reload, [reload]);
+  // An alert's "Done" changes the list behind the screen's back.
+  useEffect(() => notifier.onCompleted(reload), [notifier, reload]);
 
   const flipShowDone = () => {
     showDoneNow.current = !showDoneNow.current;
@@ -84,6 +90,30 @@ export function RemindersScreen({ repo, notifier }: { repo: RemindersRepo; notif
       bar.show(`अगली तारीख: ${showDateTime(stored.dueAt)}`);
     }
   };
+
+  const answerAlert = async (reminder: Reminder) => {
+    const choice = await nav.showBottomSheet<AlertChoice>((close) => <ReminderAlertSheet reminder={reminder} close={close} />);
+    if (!choice || !stillShown()) return;
+    if ('done' in choice) {
+      await toggle(reminder, true);
+      return;
+    }
+    const until = choice.snooze.until(new Date());
+    try {
+      await notifier.snooze(reminder, until);
+      if (stillShown()) bar.show(`Alert फिर आएगा: ${showDateTime(until)}`);
+    } catch {
+      if (stillShown()) bar.show('फोन Alert सेट नहीं हो सका।', { durationMs: noticeDurationMs });
+    }
+  };
+
+  // Asked once, also where a development build runs effects twice.
+  const alertAsked = useRef(false);
+  useEffect(() => {
+    if (!alertOf || alertAsked.current) return;
+    alertAsked.current = true;
+    void answerAlert(alertOf);
+  });
 
   const showDoneLabel = showDone ? 'Hide completed' : 'Show completed';
   return (
