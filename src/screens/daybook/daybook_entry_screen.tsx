@@ -62,8 +62,8 @@ function formOf(date: Date, entry: DaybookEntry | undefined): Form {
   };
 }
 
-export const deletedText = 'एंट्री Delete हो गई।';
-export const restoreLabel = 'वापस लाएं';
+const deletedText = 'एंट्री Delete हो गई।';
+const restoreLabel = 'वापस लाएं';
 
 /**
  * Creates an entry on `date`, or edits or deletes `entry`. Closes with the date to show next
