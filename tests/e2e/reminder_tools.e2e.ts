@@ -82,7 +82,11 @@ describe('reminder tools on the demo device', () => {
     const bill = page.getByRole('button', { name: 'Notification: बिजली का बिल' });
     await bill.waitFor({ timeout: 40_000 });
     await page.getByRole('button', { name: 'Notification: Bank जाना' }).waitFor();
-    expect(await page.getByRole('button', { name: /^(Done|बाद में): बिजली का बिल$/ }).allTextContents()).toEqual(['Done', 'बाद में']);
+    const buttons = page.getByRole('button', { name: /^(Done|बाद में): बिजली का बिल$/ });
+    expect(await buttons.allTextContents()).toEqual(['Done', 'बाद में']);
+    for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox()))) {
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+    }
     await still(page, 'reminder_tools_banner_actions');
 
     // "बाद में": the banner goes, and the alert is kept to come back 10 minutes after the press.

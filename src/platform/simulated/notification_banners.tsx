@@ -48,9 +48,9 @@ export function NotificationBanners(props: { shown: readonly ScheduledNotificati
             </Typography>
           </ButtonBase>
           {n.actions && n.actions.length > 0 && (
-            <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 1 }}>
+            <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 0.5 }}>
               {n.actions.map((a) => (
-                <Button key={a.id} size="small" onClick={() => props.onAnswer(n.id, a.id)} aria-label={`${a.title}: ${n.title}`}>
+                <Button key={a.id} onClick={() => props.onAnswer(n.id, a.id)} aria-label={`${a.title}: ${n.title}`} sx={{ minHeight: 48, minWidth: 64 }}>
                   {a.title}
                 </Button>
               ))}
