@@ -54,6 +54,9 @@ export interface ImportDone {
 /** What an import does with a login that the vault has already: leave it, or give it the new password. */
 export type OnDuplicate = 'skip' | 'update';
 
+/** A category added after those of every profile, so that it comes last in its own. */
+const insertCategory = 'INSERT INTO categories (name, icon, sort_order, entity_id) SELECT ?, ?, COALESCE(MAX(sort_order), -1) + 1, ? FROM categories';
+
 const noChange: VaultSaved = { reminder: null, removedReminderId: null };
 
 export class VaultRepo extends VaultKeys {
@@ -173,10 +176,7 @@ export class VaultRepo extends VaultKeys {
   /** Adds a category to the profile; its sort order is past every profile's, so it comes last. */
   async addCategory(entityId: number, name: string, icon: string): Promise<void> {
     const db = await this._db();
-    await db.execute(
-      'INSERT INTO categories (name, icon, sort_order, entity_id) SELECT ?, ?, COALESCE(MAX(sort_order), -1) + 1, ? FROM categories',
-      [name, icon, entityId],
-    );
+    await db.execute(insertCategory, [name, icon, entityId]);
   }
 
   /**
@@ -300,19 +300,35 @@ export class VaultRepo extends VaultKeys {
   }
 
   /**
-   * Stores the logins of an export, all or none, as entries of one profile and category. A login
-   * whose site and user name some entry has already (`accountKey`), or an earlier login of the
-   * same import, is left out or gives its password to every such entry. Fails with "The vault is
-   * locked", storing nothing, when the session closes before the last login is sealed.
+   * Stores the logins of an export, all or none, as entries of one profile and category. With
+   * `groupIcon`, a login of a group goes instead into the profile's category of the group's name,
+   * added with that icon where the profile has none. A login whose site and user name some entry
+   * has already (`accountKey`), or an earlier login of the same import, is left out or gives its
+   * password to every such entry. Fails with "The vault is locked", storing nothing, when the
+   * session closes before the last login is sealed.
    */
   async importRows(
     vaultSession: VaultSession,
     rows: readonly ImportRow[],
-    { entityId, categoryId, onDuplicate }: { entityId: number; categoryId: number | null; onDuplicate: OnDuplicate },
+    { entityId, categoryId, onDuplicate, groupIcon }: { entityId: number; categoryId: number | null; onDuplicate: OnDuplicate; groupIcon?: string },
   ): Promise<ImportDone> {
     const db = await this._db();
     const stamp = isoLocalDateTime(this._now());
     return db.transaction(async (txn) => {
+      const categoryIds = new Map<string, number>();
+      for (const row of await txn.rawQuery('SELECT id, name FROM categories WHERE entity_id = ? ORDER BY sort_order, id', [entityId])) {
+        const name = categoryColumns.text(row, 'name');
+        if (!categoryIds.has(name)) categoryIds.set(name, categoryColumns.integer(row, 'id'));
+      }
+      const categoryOf = async (group: string | null | undefined): Promise<number | null> => {
+        if (groupIcon === undefined || !group) return categoryId;
+        const known = categoryIds.get(group);
+        if (known !== undefined) return known;
+        const { lastInsertId } = await txn.execute(insertCategory, [group, groupIcon, entityId]);
+        const id = newRowId('categories', lastInsertId);
+        categoryIds.set(group, id);
+        return id;
+      };
       const ids = new Map<string, number[]>();
       const known = (key: string, id: number) => ids.set(key, [...(ids.get(key) ?? []), id]);
       for (const row of await txn.rawQuery('SELECT id, url, service_name, username FROM vault_entries')) {
@@ -335,7 +351,7 @@ export class VaultRepo extends VaultKeys {
         }
         const id = await txn.insert('vault_entries', {
           entity_id: entityId,
-          category_id: categoryId,
+          category_id: await categoryOf(row.group),
           service_name: row.name,
           url: row.url === '' ? null : row.url,
           username: row.username === '' ? null : row.username,
@@ -354,6 +370,7 @@ export class VaultRepo extends VaultKeys {
 
 const reminders = columnsOf('reminders');
 const accounts = columnsOf('vault_entries');
+const categoryColumns = columnsOf('categories');
 const counts = columnsOf('entities');
 
 /** The id of the entry's reminder row, if it has one. */

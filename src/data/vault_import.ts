@@ -13,6 +13,8 @@ export interface ImportRow {
   /** Possibly empty. */
   readonly password: string;
   readonly notes: string;
+  /** The group the file keeps it in, for a category of that name; none where the file has no groups. */
+  readonly group?: string | null;
 }
 
 /** The logins of an export, and how many of its records were no login (no user name, no password). */
@@ -32,7 +34,8 @@ export const unnamed = '(बिना नाम)';
 
 export const noPasswordColumn = 'इस CSV file में "password" का column नहीं मिला, इसलिए इससे import नहीं हो सकता।';
 
-type Field = keyof ImportRow;
+/** The columns a CSV export may have. */
+type Field = Exclude<keyof ImportRow, 'group'>;
 
 /** Header names of each field in the exports of browsers and password managers, the likeliest first. */
 const headers: Readonly<Record<Field, readonly string[]>> = {

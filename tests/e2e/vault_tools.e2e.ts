@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { filePassword, keepassFile } from '../../src/data/vault_kdbx_test_file';
 import { openApp, phoneViewport, still, trackedPhone } from './harness';
 
 const master = 'Ghar ki chaabi 42';
@@ -14,13 +15,18 @@ const exported = '\uFEFFname,url,username,password,note\r\n' +
   'Gmail,https://accounts.google.com/,asha@example.com,gmail pw,\r\n' +
   'Electricity,https://bijli.example/,CA-1002,bijli pw,\r\n';
 
-/** Chooses the CSV import in the vault's menu and gives it the file. */
+/** Chooses the CSV import in the vault's menu and gives it the file; its preview opens. */
 async function importCsv(page: Page, text: string): Promise<void> {
+  await pickFile(page, 'CSV file से Import करें', { name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await shown(page).getByRole('heading', { name: 'CSV से Import' }).waitFor();
+}
+
+/** Chooses an import of the vault's menu and gives it the file. */
+async function pickFile(page: Page, item: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await shown(page).getByRole('button', { name: 'More' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'CSV file से Import करें' }).click();
-  await (await chooser).setFiles({ name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-  await shown(page).getByRole('heading', { name: 'CSV से Import' }).waitFor();
+  await page.getByRole('menuitem', { name: item }).click();
+  await (await chooser).setFiles(file);
 }
 
 /** Screenshots at the phone's width and at a narrow phone's. */
@@ -31,21 +37,26 @@ async function bothWidths(page: Page, name: string): Promise<void> {
   await page.setViewportSize(phoneViewport);
 }
 
+/** Creates the vault and the profiles, one after the other. */
+async function vaultWith(page: Page, profiles: readonly string[]): Promise<void> {
+  await page.getByText('Password Vault').click();
+  await page.getByLabel('Master Password', { exact: true }).fill(master);
+  await page.getByLabel('दोबारा लिखें').fill(master);
+  await page.getByRole('button', { name: 'Vault बनाएं' }).click();
+  for (const name of profiles) {
+    await page.getByRole('button', { name: 'नया Profile' }).click();
+    await page.getByLabel('Profile का नाम').fill(name);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await tile(page, name).getByText('0 passwords').waitFor();
+  }
+}
+
 describe('organising the vault and importing passwords', () => {
   it('imports an export after its preview, then renames, moves and deletes without losing an entry', async () => {
     const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
-    await page.getByText('Password Vault').click();
-    await page.getByLabel('Master Password', { exact: true }).fill(master);
-    await page.getByLabel('दोबारा लिखें').fill(master);
-    await page.getByRole('button', { name: 'Vault बनाएं' }).click();
-    for (const name of ['Asha', 'Ravi']) {
-      await page.getByRole('button', { name: 'नया Profile' }).click();
-      await page.getByLabel('Profile का नाम').fill(name);
-      await page.getByRole('button', { name: 'Save' }).click();
-      await tile(page, name).getByText('0 passwords').waitFor();
-    }
+    await vaultWith(page, ['Asha', 'Ravi']);
 
     // The preview lists what comes, and nothing is stored until it is confirmed.
     await importCsv(page, exported);
@@ -128,5 +139,34 @@ describe('organising the vault and importing passwords', () => {
     await tile(page, 'Ravi').getByText('1 passwords').waitFor();
     await tile(page, 'Ravi').getByText('Ravi').click();
     await tile(page, 'Gmail').getByRole('button', { name: 'Copy password' }).waitFor();
+  });
+
+  it('imports a KeePass file with its password, its groups as categories', async () => {
+    const p = await trackedPhone();
+    const { page } = p;
+    await openApp(p);
+    await vaultWith(page, ['Asha']);
+    await pickFile(page, 'KDBX (KeePass) file से Import करें', { name: 'mine.kdbx', mimeType: 'application/octet-stream', buffer: Buffer.from(await keepassFile()) });
+    const ask = page.getByRole('dialog', { name: 'KDBX file का Password' });
+    await ask.getByLabel('File का Password').fill('not the one');
+    await ask.getByRole('button', { name: 'खोलें' }).click();
+    await ask.getByText('यह Password इस file का नहीं है।').waitFor();
+    await still(page, 'vault-kdbx-password-wrong');
+    await ask.getByLabel('File का Password').fill(filePassword);
+    await ask.getByLabel('File का Password').press('Enter');
+
+    await shown(page).getByRole('heading', { name: 'KDBX से Import' }).waitFor();
+    await shown(page).getByText('📁 Banking · ravi · https://sbi.example').waitFor();
+    expect(await shown(page).getByRole('switch', { name: 'File के groups को Categories बनाएं' }).isChecked()).toBe(true);
+    expect(await shown(page).textContent()).not.toContain('pin 1234');
+    await bothWidths(page, 'vault-kdbx-preview');
+    await page.getByRole('button', { name: 'Import करें' }).click();
+    await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
+    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+    await tile(page, 'Asha').getByText('Asha').click();
+    await shown(page).getByRole('region', { name: '📁 Banking' }).getByText('SBI').waitFor();
+    await shown(page).getByRole('region', { name: '📁 Cards' }).getByText('https://card.example').waitFor();
+    await shown(page).getByRole('region', { name: '📥 Unsorted' }).getByText('Top').waitFor();
+    await still(page, 'vault-kdbx-imported');
   });
 });

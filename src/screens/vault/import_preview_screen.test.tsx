@@ -4,7 +4,7 @@ import type { OnDuplicate } from '../../data/vault';
 import type { ImportRow } from '../../data/vault_import';
 import { Section } from '../../theme';
 import { renderOpener, type Opened } from '../../test_kit/in_app';
-import { duplicateChoices, duplicateHeading, foundText, ImportPreviewScreen, importButton, importedText, newHeading, notLoginsText } from './import_preview_screen';
+import { duplicateChoices, duplicateHeading, foundText, groupsSwitch, ImportPreviewScreen, importButton, importedText, newHeading, notLoginsText } from './import_preview_screen';
 import { openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
@@ -81,5 +81,31 @@ describe('ImportPreviewScreen', { timeout: 30_000 }, () => {
     const [, ravi] = await vault.repo.entities();
     const [bank] = await vault.repo.categories(ravi!.id);
     expect((await vault.repo.entries({ entityId: ravi!.id })).map((e) => [e.serviceName, e.categoryId, e.notes])).toEqual([['SBI', bank!.id, 'branch']]);
+  });
+
+  it.each([
+    [true, ['🏦 Bank', '📁 Cards']],
+    [false, ['🏦 Bank', '🏦 Bank']],
+  ])('files the logins of a file with groups under categories of their names while the switch is %s', async (byGroup, categories) => {
+    await vault.repo.addEntity('Asha');
+    const profiles = await vault.repo.entities();
+    await vault.repo.addCategory(profiles[0]!.id, 'Bank', '🏦');
+    const grouped: ImportRow[] = [
+      { name: 'Visa', url: '', username: 'card', password: 'pin', notes: '', group: 'Cards' },
+      { name: 'Top', url: '', username: 'me', password: 'top', notes: '', group: null },
+    ];
+    const vaultSession = await vault.session();
+    const opened = renderOpener(() => <ImportPreviewScreen title="KDBX से Import" repo={vault.repo} vaultSession={vaultSession} profiles={profiles} rows={grouped} notLogins={0} />, Section.vault.theme);
+    fireEvent.click(screen.getByText('open'));
+    expect(await screen.findByText('📁 Cards · card')).toBeInTheDocument();
+    await pick('Category', '🏦 Bank');
+    const groups = screen.getByRole('switch', { name: groupsSwitch });
+    expect(groups).toBeChecked();
+    if (!byGroup) fireEvent.click(groups);
+    fireEvent.click(screen.getByRole('button', { name: importButton }));
+    await waitFor(() => expect(opened.closings()).toBe(1));
+    const names = new Map((await vault.repo.categories(profiles[0]!.id)).map((c) => [c.id, `${c.icon} ${c.name}`]));
+    // By name: Top, then Visa.
+    expect((await vault.repo.entries()).map((e) => names.get(e.categoryId!))).toEqual(categories);
   });
 });

@@ -7,6 +7,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { OnDuplicate, VaultEntity, VaultRepo, VaultSession } from '../../data/vault';
 import { markDuplicates, type ImportCandidate, type ImportRow } from '../../data/vault_import';
@@ -18,6 +19,7 @@ import { PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { PlacePicker, type VaultPlace } from './place_picker';
+import { ownCategoryIcon } from './vault_tables';
 
 export const importButton = 'Import करें';
 export const foundText = (count: number) => `${count} logins मिले। इन्हें किस Profile और Category में रखें?`;
@@ -28,6 +30,7 @@ export const duplicateChoices: readonly { value: OnDuplicate; label: string }[] 
   { value: 'skip', label: 'इन्हें छोड़ दें' },
   { value: 'update', label: 'इनका Password update करें' },
 ];
+export const groupsSwitch = 'File के groups को Categories बनाएं';
 export const importedText = ({ added, updated, skipped }: { added: number; updated: number; skipped: number }) =>
   `Import हो गया: ${added} नए, ${updated} update हुए, ${skipped} छोड़े गए।`;
 
@@ -44,7 +47,7 @@ function Rows({ title, candidates, children }: { title: string; candidates: read
           <ListItem key={index} sx={{ px: 2.5 }}>
             <ListItemText
               primary={row.name}
-              secondary={[row.username, row.url].filter((part) => part !== '').join(' · ') || undefined}
+              secondary={[row.group ? `${ownCategoryIcon} ${row.group}` : '', row.username, row.url].filter((part) => part !== '').join(' · ') || undefined}
               slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } } }}
             />
           </ListItem>
@@ -57,7 +60,7 @@ function Rows({ title, candidates, children }: { title: string; candidates: read
 /**
  * What an import will add, before anything is written: the logins of the file, those the vault
  * has already apart, with the choice of leaving them or updating their passwords, and where the
- * new ones go. The plain passwords live only in this page's state, and go with it.
+ * new ones go: a profile and category, or for a file with groups, the categories of their names. The plain passwords live only in this page's state, and go with it.
  */
 export function ImportPreviewScreen({
   title,
@@ -83,6 +86,8 @@ export function ImportPreviewScreen({
   const [place, setPlace] = useState<VaultPlace>({ entityId: profiles[0]!.id, categoryId: null });
   const [onDuplicate, setOnDuplicate] = useState<OnDuplicate>('skip');
   const [busy, setBusy] = useState(false);
+  const hasGroups = rows.some((row) => row.group);
+  const [byGroup, setByGroup] = useState(true);
   const started = useRef(false);
   useEffect(() => load(async () => markDuplicates(rows, await repo.entries())), [load, repo, rows]);
 
@@ -91,7 +96,7 @@ export function ImportPreviewScreen({
     started.current = true;
     setBusy(true);
     try {
-      const done = await repo.importRows(vaultSession, rows, { ...place, onDuplicate });
+      const done = await repo.importRows(vaultSession, rows, { ...place, onDuplicate, ...(hasGroups && byGroup ? { groupIcon: ownCategoryIcon } : {}) });
       if (!stillShown()) return;
       bar.show(importedText(done));
       route.pop();
@@ -125,6 +130,7 @@ export function ImportPreviewScreen({
               <Box sx={{ px: 2.5, pt: 2, display: 'grid', gap: 2 }}>
                 <Typography>{foundText(rows.length)}</Typography>
                 <PlacePicker repo={repo} profiles={profiles} place={place} onChange={setPlace} />
+                {hasGroups && <FormControlLabel control={<Switch checked={byGroup} onChange={(event) => setByGroup(event.target.checked)} />} label={groupsSwitch} />}
                 {notLogins > 0 && <Typography variant="body2" sx={{ color: 'text.secondary' }}>{notLoginsText(notLogins)}</Typography>}
               </Box>
               {duplicates.length > 0 && (

@@ -24,7 +24,10 @@ export function NameDialog({ title, label, initial = '', close }: { title: strin
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') save();
+            if (event.key !== 'Enter') return;
+            // Else the key goes on to the button that gets the focus back once the dialog closes.
+            event.preventDefault();
+            save();
           }}
           sx={{ mt: 1 }}
           slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'done' } }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -36,9 +36,11 @@ import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
 import { importRowsOfCsv, type ImportRows } from '../../data/vault_import';
+import { importRowsOfKdbx } from '../../data/vault_kdbx';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { firstMakeProfile, useEntryMenu } from './entry_menu';
+import { FilePasswordDialog } from './file_password_dialog';
 import { ImportPreviewScreen } from './import_preview_screen';
 import { ProfileDialog } from './profile_dialog';
 import { SecurityCheckScreen, securityCheckTitle } from './security_check_screen';
@@ -67,11 +69,31 @@ export async function loadVault(repo: VaultRepo, query: string): Promise<VaultDa
 export const vaultTitle = 'Password Vault';
 export const csvImportItem = 'CSV file से Import करें';
 export const csvImportTitle = 'CSV से Import';
+export const kdbxImportItem = 'KDBX (KeePass) file से Import करें';
+export const kdbxImportTitle = 'KDBX से Import';
 export const noLogins = 'इस file में कोई login नहीं मिला।';
 /** More than any export of a person's logins; a larger file is no such export. */
 const maxImportBytes = 10 * 1024 * 1024;
 export const fileTooLarge = 'यह file 10 MB से बड़ी है, यह passwords की export नहीं लगती।';
 const newEntry = 'नया (Move करें)';
+
+/** The hidden picker of one kind of file, opened by `input`'s click. */
+function FileInput({ input, accept, onFile }: { input: RefObject<HTMLInputElement | null>; accept: string; onFile: (file: File) => void }): ReactNode {
+  return (
+    <input
+      ref={input}
+      type="file"
+      accept={accept}
+      hidden
+      onChange={(event) => {
+        const file = event.target.files?.[0];
+        // The input lets go of the file at once; its contents live only as long as the import's page.
+        event.target.value = '';
+        if (file) onFile(file);
+      }}
+    />
+  );
+}
 
 /**
  * The vault while one session is unlocked. It is made anew for every unlock and goes with the
@@ -113,6 +135,7 @@ export function UnlockedVault({
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [screenLockOn, setScreenLockOn] = useState<boolean>();
   const csvInput = useRef<HTMLInputElement>(null);
+  const kdbxInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => load(() => firstLoad, { keep: false }), [load, firstLoad]);
 
@@ -195,31 +218,41 @@ export function UnlockedVault({
   }
 
   /** Asks for the file only once there is a profile to import into. */
-  async function chooseCsv(): Promise<void> {
+  async function chooseFile(input: RefObject<HTMLInputElement | null>): Promise<void> {
     const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
     if (!stillShown()) return;
     if (profiles.length === 0) bar.show(firstMakeProfile);
-    else csvInput.current?.click();
+    else input.current?.click();
   }
 
-  async function importCsv(file: File): Promise<void> {
-    let found: ImportRows;
+  /** Reads the logins of a picked file with `read` (none: the user gave up) and opens their preview. */
+  async function importFrom(file: File, title: string, read: () => Promise<ImportRows | undefined>): Promise<void> {
+    let found: ImportRows | undefined;
     try {
       if (file.size > maxImportBytes) throw new Error(fileTooLarge);
-      found = importRowsOfCsv(await file.text());
+      found = await read();
     } catch (error) {
       // The reasons a file is refused are finished sentences of their own.
       if (stillShown()) bar.show(errorMessage(error));
       return;
     }
     const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
-    if (!stillShown() || profiles.length === 0) return;
+    if (!found || !stillShown() || profiles.length === 0) return;
     if (found.rows.length === 0) {
       bar.show(noLogins);
       return;
     }
-    await push(() => <ImportPreviewScreen title={csvImportTitle} repo={repo} vaultSession={vaultSession} profiles={profiles} rows={found.rows} notLogins={found.notLogins} />);
+    const { rows, notLogins } = found;
+    await push(() => <ImportPreviewScreen title={title} repo={repo} vaultSession={vaultSession} profiles={profiles} rows={rows} notLogins={notLogins} />);
   }
+
+  const importCsv = (file: File) => importFrom(file, csvImportTitle, async () => importRowsOfCsv(await file.text()));
+
+  const importKdbx = (file: File) =>
+    importFrom(file, kdbxImportTitle, async () => {
+      const data = await file.arrayBuffer();
+      return vaultNav.showDialog<ImportRows>((close) => <FilePasswordDialog open={(password) => importRowsOfKdbx(data, password)} close={close} />);
+    });
 
   async function showAutofillLog(): Promise<void> {
     const text = await autofillReport(autofill);
@@ -362,14 +395,22 @@ export function UnlockedVault({
                   >
                     {vaultSettingsTitle}
                   </MenuItem>
-                  <MenuItem
-                    onClick={() => {
-                      setMenuAt(null);
-                      void chooseCsv();
-                    }}
-                  >
-                    {csvImportItem}
-                  </MenuItem>
+                  {(
+                    [
+                      [csvImportItem, csvInput],
+                      [kdbxImportItem, kdbxInput],
+                    ] as const
+                  ).map(([item, input]) => (
+                    <MenuItem
+                      key={item}
+                      onClick={() => {
+                        setMenuAt(null);
+                        void chooseFile(input);
+                      }}
+                    >
+                      {item}
+                    </MenuItem>
+                  ))}
                   <MenuItem
                     onClick={() => {
                       setMenuAt(null);
@@ -392,18 +433,8 @@ export function UnlockedVault({
         <SettledBody settled={data}>{(shown) => (query.trim() !== '' ? searchResults(shown) : home(shown))}</SettledBody>
       </Scaffold>
       <SectionFab icon={<PersonAddIcon />} label="नया Profile" onClick={() => void editProfile()} />
-      <input
-        ref={csvInput}
-        type="file"
-        accept=".csv"
-        hidden
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          // The input lets go of the file at once; its text lives only as long as the import's page.
-          event.target.value = '';
-          if (file) void importCsv(file);
-        }}
-      />
+      <FileInput input={csvInput} accept=".csv" onFile={(file) => void importCsv(file)} />
+      <FileInput input={kdbxInput} accept=".kdbx" onFile={(file) => void importKdbx(file)} />
     </Box>
   );
 }
