@@ -7,11 +7,11 @@
  *
  *   npx tsx bench/restore_memory.bench.ts
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import { startDemoServer } from '../dev/demo_server';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { demoEmail, generatedContent, masterPassword, newPhone, startBackupServers } from '../src/services/backup_test_phone';
@@ -83,17 +83,142 @@ async function resident(pids: readonly number[]): Promise<number> {
   return bytes;
 }
 
+/**
+ * Chromium driven over the DevTools protocol on its own pipe, with no domain enabled but the few
+ * the steps use. Playwright enables the Network domain on every page, and the renderer then keeps
+ * a copy of each response body of up to 20 MB for DevTools, up to 200 MB in all: a restore of
+ * 10 MB documents would measure those copies, not the app.
+ */
+class Browser {
+  private _next = 0;
+  private readonly _waiting = new Map<number, { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void }>();
+  private readonly _process: ChildProcess;
+  private _session = '';
+
+  constructor(profile: string) {
+    this._process = spawn(executablePath!, [...chromiumArgs(), '--headless', `--user-data-dir=${profile}`, '--remote-debugging-pipe', 'about:blank'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    let pending = '';
+    (this._process.stdio[4] as Readable).on('data', (data: Buffer) => {
+      const messages = (pending + data.toString('utf8')).split('\0');
+      pending = messages.pop()!;
+      for (const text of messages) {
+        const message = JSON.parse(text) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
+        const waiting = message.id === undefined ? undefined : this._waiting.get(message.id);
+        if (!waiting) continue;
+        this._waiting.delete(message.id!);
+        if (message.error) waiting.reject(new Error(message.error.message));
+        else waiting.resolve(message.result ?? {});
+      }
+    });
+  }
+
+  send(method: string, params: Record<string, unknown> = {}, session = this._session): Promise<Record<string, unknown>> {
+    const id = this._next++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      (this._process.stdio[3] as Writable).write(JSON.stringify({ id, method, params, ...(session ? { sessionId: session } : {}) }) + '\0');
+    });
+  }
+
+  /** Attaches to the first tab, at the journeys' phone size, time zone and locale, and opens `url`. */
+  async open(url: string): Promise<void> {
+    let page: string | undefined;
+    while (!page) {
+      const { targetInfos } = (await this.send('Target.getTargets', {}, '')) as { targetInfos: { targetId: string; type: string }[] };
+      page = targetInfos.find((target) => target.type === 'page')?.targetId;
+    }
+    this._session = ((await this.send('Target.attachToTarget', { targetId: page, flatten: true }, '')) as { sessionId: string }).sessionId;
+    await this.send('Emulation.setDeviceMetricsOverride', { width: 411, height: 891, deviceScaleFactor: 2.625, mobile: true });
+    await this.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await this.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Kolkata' });
+    await this.send('Emulation.setLocaleOverride', { locale: 'en-IN' });
+    await this.send('Page.navigate', { url });
+  }
+
+  /** What `run(argument)` resolves to, run in the page. */
+  async evaluate<A, T>(run: (argument: A) => Promise<T>, argument: A): Promise<T> {
+    // tsx names the functions it compiles through a helper of its own, which the page lacks.
+    const expression = `((__name) => (${run.toString()})(${JSON.stringify(argument)}))((f) => f)`;
+    const { result, exceptionDetails } = (await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+      result: { value: T };
+      exceptionDetails?: { exception?: { description?: string } };
+    };
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'The page failed the step');
+    return result.value;
+  }
+
+  /**
+   * Waits up to `timeoutMs` for the innermost element, within the dialog showing `dialog` when
+   * given, that is a `kind` (any element, a button, or the field of a label) named exactly `name`,
+   * and then clicks it or gives it the focus.
+   */
+  async find(name: string, options: { kind?: 'text' | 'button' | 'field'; dialog?: string; then: 'click' | 'focus'; timeoutMs?: number }): Promise<void> {
+    await this.evaluate(findInPage, { name, kind: options.kind ?? 'text', dialog: options.dialog, then: options.then, timeoutMs: options.timeoutMs ?? 30_000 });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.send('Input.insertText', { text });
+  }
+
+  async pressEnter(): Promise<void> {
+    const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+    await this.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...key });
+    await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this._process.once('exit', resolve));
+    await this.send('Browser.close', {}, '').catch(() => this._process.kill());
+    await exited;
+  }
+}
+
+/** Runs in the page: see `Browser.find`. */
+async function findInPage(step: { name: string; kind: 'text' | 'button' | 'field'; dialog?: string; then: 'click' | 'focus'; timeoutMs: number }): Promise<void> {
+  const text = (e: Element) => (e.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const found = (): HTMLElement | undefined => {
+    const roots = step.dialog ? [...document.querySelectorAll('[role="dialog"]')].filter((d) => text(d).includes(step.dialog!)) : [document.body];
+    for (const root of roots) {
+      if (step.kind === 'field') {
+        const label = [...root.querySelectorAll('label')].find((l) => text(l).replace(/\s*\*$/, '') === step.name);
+        const field = label?.htmlFor ? document.getElementById(label.htmlFor) : undefined;
+        if (field) return field;
+        continue;
+      }
+      const candidates = [...root.querySelectorAll<HTMLElement>(step.kind === 'button' ? 'button, [role="button"]' : '*')].filter(
+        (e) => text(e) === step.name || (step.kind === 'button' && e.getAttribute('aria-label') === step.name),
+      );
+      // The innermost: an element's ancestors hold the same text.
+      const innermost = candidates.find((e) => !candidates.some((other) => other !== e && e.contains(other)));
+      if (innermost && innermost.getClientRects().length > 0) return innermost;
+    }
+    return undefined;
+  };
+  const until = Date.now() + step.timeoutMs;
+  for (let element = found(); ; element = found()) {
+    if (element) {
+      if (step.then === 'click') element.click();
+      else element.focus();
+      return;
+    }
+    if (Date.now() > until) throw new Error(`"${step.name}" did not show`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The backup screen's restore with the master password, up to the step that starts it. */
-async function openRestore(page: Page): Promise<() => Promise<void>> {
-  await page.getByText('Backup', { exact: true }).click();
-  await page.getByRole('button', { name: 'Backup से restore करें' }).click();
-  await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-  await page.getByRole('dialog').filter({ hasText: 'Backup से restore करें?' }).getByRole('button', { name: 'Restore' }).click();
-  const password = page.getByRole('dialog').filter({ hasText: 'Master Password भूल गए?' }).getByLabel('Backup का Master Password');
-  await password.fill(masterPassword);
+async function openRestore(browser: Browser): Promise<() => Promise<void>> {
+  await browser.find('Backup', { then: 'click' });
+  await browser.find('Backup से restore करें', { kind: 'button', then: 'click' });
+  await browser.find(demoEmail, { dialog: 'Choose an account', then: 'click' });
+  await browser.find('Restore', { kind: 'button', dialog: 'Backup से restore करें?', then: 'click' });
+  await browser.find('Backup का Master Password', { kind: 'field', dialog: 'Master Password भूल गए?', then: 'focus' });
+  await browser.type(masterPassword);
   return async () => {
-    await password.press('Enter');
-    await page.getByText('Restore हो गया।').waitFor({ timeout: 600_000 });
+    await browser.pressEnter();
+    await browser.find('Restore हो गया।', { then: 'focus', timeoutMs: 600_000 });
   };
 }
 
@@ -103,22 +228,12 @@ async function measureRestore(totalMb: number): Promise<{ ms: number; beforeMb: 
   const profile = await mkdtemp(join(tmpdir(), 'kavlo-bench-restore-profile-'));
   await backupOf(dataDir, totalMb);
   const server = await startDemoServer({ appDir, dataDir });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: chromiumArgs(),
-    headless: true,
-    viewport: { width: 411, height: 891 },
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Kolkata',
-    locale: 'en-IN',
-  });
+  const browser = new Browser(profile);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.getByRole('dialog').filter({ hasText: 'Simulated screen lock' }).getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Personal Diary').waitFor();
-    const restore = await openRestore(page);
+    await browser.open(server.url);
+    await browser.find('Confirm', { kind: 'button', dialog: 'Simulated screen lock', then: 'click' });
+    await browser.find('Personal Diary', { then: 'focus' });
+    const restore = await openRestore(browser);
     // Chromium's processes, found once: its workers are threads of the processes already there.
     const chromiumProcesses = await descendants();
     const before = await resident(chromiumProcesses);
@@ -139,25 +254,28 @@ async function measureRestore(totalMb: number): Promise<{ ms: number; beforeMb: 
     }
     const ms = performance.now() - start;
     // Every file the phone keeps in its private file system, the restored documents among them.
-    const restored = await page.evaluate(async () => {
-      let bytes = 0;
-      const directories: FileSystemDirectoryHandle[] = [await navigator.storage.getDirectory()];
-      for (let dir = directories.pop(); dir; dir = directories.pop()) {
-        for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-          if (handle.kind === 'file') bytes += (await (handle as FileSystemFileHandle).getFile()).size;
-          else directories.push(handle as FileSystemDirectoryHandle);
-        }
-      }
-      return bytes;
-    });
+    const restored = await browser.evaluate(storedBytes, undefined);
     if (restored < totalMb * MB) throw new Error(`Only ${(restored / MB).toFixed(0)} MB of ${totalMb} MB reached the phone`);
     return { ms, beforeMb: before / MB, riseMb: (peak - before) / MB };
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
     await rm(profile, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Runs in the page: the bytes of every file in the origin-private file system. */
+async function storedBytes(): Promise<number> {
+  let bytes = 0;
+  const directories: FileSystemDirectoryHandle[] = [await navigator.storage.getDirectory()];
+  for (let dir = directories.pop(); dir; dir = directories.pop()) {
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind === 'file') bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      else directories.push(handle as FileSystemDirectoryHandle);
+    }
+  }
+  return bytes;
 }
 
 try {
