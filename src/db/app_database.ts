@@ -8,6 +8,7 @@ import {
 import { databaseKeyEntry, type SecureStore } from '../platform/secure_store';
 import { openDatabase, type Database, type DatabaseExecutor, type Row } from './database';
 import { toHex } from '../util/bytes';
+import { isoLocalDateTime } from '../util/format';
 import { columnsOf } from './row';
 import { createSchema, schemaVersion, upgradeSchema } from './schema';
 
@@ -186,20 +187,20 @@ export class AppDatabase {
   /**
    * The dashboard's counts. Counting walks every row of the tables, so the last counts are kept with the
    * database's change mark and given again while the mark is unchanged and no open reminder has
-   * fallen due since (nor the clock gone back): one short statement instead of a walk through the
-   * whole store. Otherwise one statement counts and marks anew.
+   * fallen due since (nor the clock gone back): no request to the engine at all instead of a walk
+   * through the whole store. Otherwise one statement counts anew.
    */
   async counts(): Promise<DashboardCounts> {
     const db = await this.database;
     const kept = this._counted;
-    if (kept?.db === db) {
-      const mark = (await db.rawQuery(changeMarkSql))[0] ?? {};
-      const now = countsRow.text(mark, 'now');
-      if (changeMarkOf(mark) === kept.mark && now >= kept.from && (kept.until === null || now < kept.until)) return kept.counts;
+    const mark = db.changeMark();
+    if (kept?.db === db && kept.mark === mark) {
+      const now = isoLocalDateTime(new Date());
+      if (now >= kept.from && (kept.until === null || now < kept.until)) return kept.counts;
     }
     const row = (await db.rawQuery(countsSql))[0] ?? {};
     const counts = Object.fromEntries(countQueries.map(([name]) => [name, countsRow.integer(row, name)])) as Record<CountName, number>;
-    this._counted = { db, mark: changeMarkOf(row), from: countsRow.text(row, 'now'), until: countsRow.optionalText(row, 'next_due'), counts };
+    this._counted = { db, mark, from: countsRow.text(row, 'now'), until: countsRow.optionalText(row, 'next_due'), counts };
     return counts;
   }
 
@@ -325,22 +326,11 @@ export class AppDatabase {
   }
 }
 
-/**
- * What tells whether anything may have changed: the rows this connection has written (rolled back
- * ones included) and the data version, which moves when another connection commits.
- */
-const changeMarkColumns = `total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version, ${localNowSql} AS now`;
-const changeMarkSql = `SELECT ${changeMarkColumns}`;
-
-function changeMarkOf(row: Row | undefined): string {
-  return `${String(row?.changes)}/${String(row?.version)}`;
-}
-
 const countQueries = Object.values(sectionCountQueries).flatMap((queries) => Object.entries(queries)) as [CountName, string][];
 const countsRow = columnsOf('dashboard counts');
 /** The earliest due time of an open reminder not yet due: until then the overdue count stays. */
 const nextDueColumn = `(SELECT MIN(due_at) FROM reminders WHERE is_done = 0 AND due_at >= ${localNowSql}) AS next_due`;
-const countsSql = `SELECT ${changeMarkColumns}, ${nextDueColumn}, ${countQueries.map(([name, query]) => `(${query}) AS ${name}`).join(', ')}`;
+const countsSql = `SELECT ${localNowSql} AS now, ${nextDueColumn}, ${countQueries.map(([name, query]) => `(${query}) AS ${name}`).join(', ')}`;
 
 /** A database file whose pages do not all read back as they were written. */
 export class DamagedDatabaseError extends Error {

@@ -218,4 +218,63 @@ describe('Database over the encrypted engine', () => {
       expect(await names()).toEqual([]);
     });
   });
+
+  describe('change mark', () => {
+    beforeEach(() => db.insert('t', { name: 'taken' }));
+
+    it.each<[string, (on: Database) => Promise<unknown>]>([
+      ['queries', (on) => on.rawQuery("SELECT name FROM t WHERE name LIKE 'a%'")],
+      ['a batch of queries', (on) => on.batch([{ sql: 'SELECT 1' }, { sql: ' select count(*) FROM t' }])],
+      ['queries in a transaction that writes nothing', (on) => on.transaction((txn) => txn.rawQuery('SELECT 1'))],
+    ])('stays over %s', async (_, read) => {
+      const mark = db.changeMark();
+      await read(db);
+      expect(db.changeMark()).toBe(mark);
+    });
+
+    it.each<[string, (on: Database) => Promise<unknown>]>([
+      ['an insert', (on) => on.insert('t', { amount: 1 })],
+      ['an insert the conflict rule skipped', (on) => on.insert('t', { name: 'taken' }, { conflict: 'ignore' })],
+      ['a statement run as written', (on) => on.execute('UPDATE t SET amount = 1')],
+      ['a batch that writes', (on) => on.batch([{ sql: 'SELECT 1' }, insertStatement('t', { amount: 2 })])],
+      ['a transaction that rolled back', (on) =>
+        on.transaction(async (txn) => {
+          await txn.delete('t');
+          throw new Error('changed my mind');
+        }).catch(() => undefined)],
+    ])('moves with %s, of this database or of another one on the same file', async (_, write) => {
+      const other = await openDatabase(engine, 'test.db', key);
+      const elsewhere = await openDatabase(engine, 'elsewhere.db', key);
+      try {
+        for (const writer of [db, other]) {
+          const mark = db.changeMark();
+          await write(writer);
+          expect(db.changeMark()).not.toBe(mark);
+        }
+        const mark = db.changeMark();
+        await elsewhere.execute('CREATE TABLE u (v)');
+        expect(db.changeMark()).toBe(mark);
+      } finally {
+        await other.close();
+        await elsewhere.close();
+      }
+    });
+
+    it('moves when the engine tells of another page that may write the file', async () => {
+      const outside = new Map<string, number>();
+      const told = new (class extends NodeDatabaseEngine {
+        readonly outsideWrites = (file: string) => outside.get(file) ?? 0;
+      })(directory);
+      const watched = await openDatabase(told, 'test.db', key);
+      try {
+        const mark = watched.changeMark();
+        outside.set('elsewhere.db', 1);
+        expect(watched.changeMark()).toBe(mark);
+        outside.set('test.db', 1);
+        expect(watched.changeMark()).not.toBe(mark);
+      } finally {
+        await watched.close();
+      }
+    });
+  });
 });

@@ -72,6 +72,13 @@ export interface TransactionOptions {
  */
 export interface Database extends DatabaseExecutor {
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A mark, known without asking the engine, that moves whenever the file may have changed: with
+   * every statement other than a SELECT sent to it by any database of the same engine, and with
+   * every sign that another page may write it. While it stays, what was read from the file stays
+   * right; take it before the read.
+   */
+  changeMark(): string;
   /** Closes the connection once the statements already asked for have run. */
   close(): Promise<void>;
 }
@@ -84,13 +91,32 @@ export async function openDatabase(
   options?: OpenOptions,
 ): Promise<Database> {
   const connection = await engine.open(file, passphrase, options);
-  return new EngineDatabase(
-    (sql, args) => engine.run(connection, sql, args),
-    (statements) => engine.runBatch(connection, statements),
-    (statements) => engine.runEach(connection, statements),
-    () => engine.close(connection),
-  );
+  const files = writesSent.get(engine) ?? new Map<string, WritesSent>();
+  writesSent.set(engine, files);
+  const sent = files.get(file) ?? { count: 0 };
+  files.set(file, sent);
+  return new EngineDatabase({
+    run: (sql, args) => engine.run(connection, sql, args),
+    runMany: (statements) => engine.runBatch(connection, statements),
+    runEach: (statements) => engine.runEach(connection, statements),
+    close: () => engine.close(connection),
+    changeMark: () => `${sent.count}/${engine.outsideWrites?.(file) ?? 0}`,
+    writing: () => void sent.count++,
+  });
 }
+
+/** How many statements that may write a file were sent, shared by the databases of one engine. */
+interface WritesSent {
+  count: number;
+}
+
+const writesSent = new WeakMap<DatabaseEngine, Map<string, WritesSent>>();
+
+/**
+ * A SELECT only reads (the engine has no function that writes), and the bounds of a transaction
+ * change nothing themselves: its writes have moved the mark already.
+ */
+const readsOnly = (statement: EngineStatement) => /^\s*(?:SELECT|BEGIN|COMMIT|ROLLBACK)\b/i.test(statement.sql);
 
 export function insertStatement(
   table: string,
@@ -127,6 +153,17 @@ export function deleteStatement(table: string, options: WhereOptions = {}): SqlS
 type Run = (sql: string, args: readonly SqlValue[]) => Promise<StatementResult>;
 type RunMany = (statements: readonly EngineStatement[]) => Promise<StatementResult[]>;
 type RunEach = (statements: readonly EngineStatement[]) => Promise<StatementOutcome[]>;
+
+/** One engine connection, as the database uses it. */
+interface EngineConnection {
+  readonly run: Run;
+  readonly runMany: RunMany;
+  readonly runEach: RunEach;
+  readonly close: () => Promise<void>;
+  readonly changeMark: () => string;
+  /** Counts statements that may write, before they are sent. */
+  readonly writing: () => void;
+}
 
 function engineStatements(statements: readonly SqlStatement[]): EngineStatement[] {
   return statements.map((s) => ({ sql: s.sql, args: s.args ?? [] }));
@@ -192,13 +229,12 @@ class EngineDatabase extends Executor implements Database {
   private readonly _queue = new SerialQueue();
   private _closed = false;
 
-  constructor(
-    private readonly _run: Run,
-    private readonly _runMany: RunMany,
-    private readonly _runEach: RunEach,
-    private readonly _close: () => Promise<void>,
-  ) {
+  constructor(private readonly _connection: EngineConnection) {
     super();
+  }
+
+  changeMark(): string {
+    return this._connection.changeMark();
   }
 
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -248,7 +284,7 @@ class EngineDatabase extends Executor implements Database {
     return this._queue.run(async () => {
       if (this._closed) return;
       this._closed = true;
-      await this._close();
+      await this._connection.close();
     });
   }
 
@@ -262,17 +298,24 @@ class EngineDatabase extends Executor implements Database {
 
   private _runOpen(sql: string, args: readonly SqlValue[]): Promise<StatementResult> {
     if (this._closed) return Promise.reject(new Error('The database is closed'));
-    return this._run(sql, args);
+    this._noteWrites([{ sql, args }]);
+    return this._connection.run(sql, args);
   }
 
   private _runManyOpen(statements: readonly EngineStatement[]): Promise<StatementResult[]> {
     if (this._closed) return Promise.reject(new Error('The database is closed'));
-    return this._runMany(statements);
+    this._noteWrites(statements);
+    return this._connection.runMany(statements);
   }
 
   private _runEachOpen(statements: readonly EngineStatement[]): Promise<StatementOutcome[]> {
     if (this._closed) return Promise.reject(new Error('The database is closed'));
-    return this._runEach(statements);
+    this._noteWrites(statements);
+    return this._connection.runEach(statements);
+  }
+
+  private _noteWrites(statements: readonly EngineStatement[]): void {
+    if (!statements.every(readsOnly)) this._connection.writing();
   }
 }
 
@@ -286,15 +329,19 @@ interface Settle<T> {
   readonly reject: (error: unknown) => void;
 }
 
+/** Statements waiting in a transaction that go to the engine without waiting for the caller's code to finish. */
+const sendAt = 1000;
+
 /**
  * The statements of one transaction; refused once the transaction has ended. Statements asked
- * for while none is under way wait until the caller's synchronous code has run, and those asked
- * for while a request is under way wait until it has answered; then all that wait go in one
- * request. Each keeps its own result or failure, as if it had been sent alone.
+ * for wait until the caller's synchronous code has run, or until a thousand wait, and then go in
+ * one request, without waiting for the answers to earlier ones: the engine runs its requests in
+ * the order sent, so the statements still run one after another, while the engine already works
+ * on the first ones. Each keeps its own result or failure, as if it had been sent alone.
  */
 class TransactionExecutor extends Executor {
   private _waiting: Waiting[] = [];
-  private _draining = false;
+  private _scheduled = false;
   private _ended = false;
 
   constructor(
@@ -327,38 +374,50 @@ class TransactionExecutor extends Executor {
 
   private _wait(waiting: Waiting): void {
     this._waiting.push(waiting);
-    if (this._draining) return;
-    this._draining = true;
-    queueMicrotask(() => void this._drain());
+    if (this._waiting.length >= sendAt) this._send();
+    if (this._scheduled) return;
+    this._scheduled = true;
+    queueMicrotask(() => {
+      this._scheduled = false;
+      this._send();
+    });
   }
 
-  private async _drain(): Promise<void> {
-    while (this._waiting.length > 0) {
-      const head = this._waiting[0]!;
-      if ('batch' in head) {
-        this._waiting.shift();
-        await this._runMany(head.batch).then(head.settle.resolve, head.settle.reject);
+  /** Sends what waits: each batch in a request of its own, the statements between them together. */
+  private _send(): void {
+    const waiting = this._waiting;
+    this._waiting = [];
+    let ones: Extract<Waiting, { one: unknown }>[] = [];
+    for (const w of waiting) {
+      if ('one' in w) {
+        ones.push(w);
         continue;
       }
-      const batchAt = this._waiting.findIndex((w) => 'batch' in w);
-      const ones = this._waiting.splice(0, batchAt < 0 ? this._waiting.length : batchAt) as Extract<Waiting, { one: unknown }>[];
-      if (ones.length === 1) {
-        const [{ one, settle }] = ones as [(typeof ones)[number]];
-        await this._run(one.sql, one.args).then(settle.resolve, settle.reject);
-        continue;
-      }
-      try {
-        const outcomes = await this._runEach(ones.map((w) => w.one));
+      this._sendOnes(ones);
+      ones = [];
+      this._runMany(w.batch).then(w.settle.resolve, w.settle.reject);
+    }
+    this._sendOnes(ones);
+  }
+
+  private _sendOnes(ones: readonly Extract<Waiting, { one: unknown }>[]): void {
+    if (ones.length === 0) return;
+    if (ones.length === 1) {
+      const [{ one, settle }] = ones as [(typeof ones)[number]];
+      this._run(one.sql, one.args).then(settle.resolve, settle.reject);
+      return;
+    }
+    this._runEach(ones.map((w) => w.one)).then(
+      (outcomes) =>
         ones.forEach((w, i) => {
           const outcome = outcomes[i]!;
           if (outcome.ok) w.settle.resolve(outcome.result);
           else w.settle.reject(engineError(outcome.error));
-        });
-      } catch (error) {
+        }),
+      (error: unknown) => {
         for (const w of ones) w.settle.reject(error);
-      }
-    }
-    this._draining = false;
+      },
+    );
   }
 }
 

@@ -52,6 +52,13 @@ export interface DatabaseEngine {
 
   /** The file's length in bytes; undefined when there is no such file. */
   fileSize(file: string): Promise<number | undefined>;
+
+  /**
+   * A count that moves, answered at once without a request, whenever a connection of another
+   * engine (another page's) may have written the file since. Left out by an engine whose files no
+   * other engine opens while the app runs (Node's, for tests and tools).
+   */
+  readonly outsideWrites?: (file: string) => number;
 }
 
 export type ConnectionId = number;

@@ -36,7 +36,9 @@ export interface DatabaseRequestMessage {
 
 export type DatabaseResponseMessage =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: EngineFailure };
+  | { id: number; ok: false; error: EngineFailure }
+  /** Unasked: another page asked for the file's access handle, and so may write the file. */
+  | { outsideWriter: string };
 
 /*
  * Many statements cross in a flat form: copying thousands of small objects between threads costs

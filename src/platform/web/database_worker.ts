@@ -151,9 +151,32 @@ async function open(file: string, passphrase: string, readOnly: boolean): Promis
     ...(salt ? { salt } : {}),
     retry: async (attempt) => withRetry(e, attempt),
   });
+  try {
+    watchOutsideWriters(e, file);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
   const id = nextConnection++;
   connections.set(id, { file, connection });
   return id;
+}
+
+/** The channels on which the worker hears other pages ask for a database file, by file. */
+const watched = new Map<string, BroadcastChannel>();
+
+/**
+ * Another page writes a database file only once the file system here has given up the file's
+ * access handle, which it does when that page asks for it on the file's own channel. Each such
+ * request is told to the page at once: what it read from the file before may have changed.
+ */
+function watchOutsideWriters(e: Engine, file: string): void {
+  if (watched.has(file)) return;
+  const name = e.vfs.vfs.persistentFiles.get(vfsPath(file))?.handleRequestChannel.name;
+  if (name === undefined) throw new DatabaseEngineError(`The file system does not share the database "${file}"`);
+  const channel = new BroadcastChannel(name);
+  channel.onmessage = () => self.postMessage({ outsideWriter: file } satisfies DatabaseResponseMessage);
+  watched.set(file, channel);
 }
 
 function connectionOf(id: ConnectionId): SqlcipherConnection {

@@ -28,6 +28,8 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** What the worker told of other pages that may write each file. */
+  private readonly _outsideWrites = new Map<string, number>();
 
   constructor(private readonly _startWorker: () => Worker = startDatabaseWorker) {}
 
@@ -77,6 +79,8 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
     return this._ask({ op: 'fileSize', file });
   }
 
+  readonly outsideWrites = (file: string): number => this._outsideWrites.get(file) ?? 0;
+
   private _askMany(request: Extract<DatabaseRequest, { op: 'runBatch' | 'runEach' }>): Promise<WireResults> {
     return this._ask(request, [request.statements.shape.buffer]);
   }
@@ -95,6 +99,10 @@ export class WorkerDatabaseEngine implements DatabaseEngine {
     const worker = this._startWorker();
     worker.onmessage = (event: MessageEvent<DatabaseResponseMessage>) => {
       const message = event.data;
+      if ('outsideWriter' in message) {
+        this._outsideWrites.set(message.outsideWriter, this.outsideWrites(message.outsideWriter) + 1);
+        return;
+      }
       const pending = this._pending.get(message.id);
       if (!pending) return;
       this._pending.delete(message.id);
