@@ -63,7 +63,7 @@ try {
   const [oneByOne, nativeOneByOne] = await race(3, [inPage(page, 'insertsOneByOne'), nativeInserts]);
   const [batch, nativeBatch] = await race(3, [inPage(page, 'insertsBatch'), nativeInserts]);
   const [like, nativeLike] = await race(5, [inPageBlock(page, 'like', 5), block({ run: () => likeStatement.all([likeArg]) }, 5)]);
-  const [counts, nativeCounts] = await race(5, [inPageBlock(page, 'counts', 21), block({ run: () => countStatements.map((s) => s.get()) }, 21)]);
+  const [counts, nativeCounts] = await race(5, [inPageBlock(page, 'counts', 200), block({ run: () => countStatements.map((s) => s.get()) }, 200)]);
   db.close();
   await context.close();
 
@@ -96,6 +96,6 @@ function inPageBlock(page: Page, task: BrowserTask, runs: number): Contender {
   return { timed: () => page.evaluate(([t, n]) => (window as unknown as BenchWindow).benchBlock(t, n), [task, runs] as const) };
 }
 
-function block(task: Task, runs: number): Contender {
+function block(task: Pick<Task, 'run'>, runs: number): Contender {
   return { timed: () => blockMs(task, runs) };
 }

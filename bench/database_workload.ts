@@ -40,15 +40,15 @@ export async function sampleMs(task: Task): Promise<number> {
 }
 
 /**
- * The median milliseconds of `runs` runs of the task after an untimed warm-up run: a quick task is
- * timed in a block of runs back to back, as the app runs a screen's statements, and not each after
- * its threads have gone idle.
+ * The mean milliseconds of `runs` runs of the task back to back, after an untimed warm-up run: a
+ * quick task is timed as a block, as the app runs a screen's statements, and not each run after
+ * its threads have gone idle; and a run shorter than the browser's timer step still counts.
  */
-export async function blockMs(task: Task, runs: number): Promise<number> {
-  await sampleMs(task);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await sampleMs(task));
-  return median(samples);
+export async function blockMs(task: Pick<Task, 'run'>, runs: number): Promise<number> {
+  await task.run();
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) await task.run();
+  return (performance.now() - start) / runs;
 }
 
 function median(samples: number[]): number {
@@ -77,6 +77,9 @@ export interface BenchLine {
   readonly target: number;
 }
 
+/** Milliseconds as text, with the digits that a run far below one millisecond needs. */
+const ms = (value: number) => value.toFixed(value < 1 ? 3 : 1);
+
 /** Prints the lines as a table; true when every ratio meets its target. */
 export function printLines(lines: readonly BenchLine[]): boolean {
   let met = true;
@@ -86,7 +89,7 @@ export function printLines(lines: readonly BenchLine[]): boolean {
     const ok = ratio <= line.target;
     met &&= ok;
     console.log(
-      `${line.what.padEnd(52)}${line.ours.toFixed(1).padStart(10)}${line.native.toFixed(1).padStart(11)}${ratio.toFixed(2).padStart(8)}  ≤ ${line.target} ${ok ? 'ok' : 'MISSED'}`,
+      `${line.what.padEnd(52)}${ms(line.ours).padStart(10)}${ms(line.native).padStart(11)}${ratio.toFixed(2).padStart(8)}  ≤ ${line.target} ${ok ? 'ok' : 'MISSED'}`,
     );
   }
   return met;
