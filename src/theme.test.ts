@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Section, appTheme, cssColor, schemeFromSeed } from './theme';
+import { schemeFromSeed } from './seed_scheme';
+import { Section, appTheme, cssColor } from './theme';
 
 describe('Section', () => {
   it.each([

@@ -1,13 +1,6 @@
 import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { appScheme } from './app_scheme';
+import { appScheme, sectionSeedSchemes } from './colour_schemes';
 import type { SectionId } from './db/app_database';
 
 /** The Material 3 colour roles the screens name, as CSS hex colours. */
@@ -65,52 +58,9 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const roles: Record<keyof ColorScheme, DynamicColor> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  scrim: MaterialDynamicColors.scrim,
-};
-
 /** Converts a 32-bit ARGB colour (0xAARRGGBB) to a CSS hex colour (alpha dropped: all ours are opaque). */
 export function cssColor(argb: number): string {
-  return hexFromArgb(argb >>> 0);
-}
-
-/** The light M3 scheme of the tonal-spot method for a seed colour. */
-export function schemeFromSeed(seed: number): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const scheme = {} as ColorScheme;
-  for (const role of Object.keys(roles) as (keyof ColorScheme)[]) {
-    scheme[role] = hexFromArgb(roles[role].getArgb(dynamic));
-  }
-  return scheme;
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /**
@@ -260,7 +210,7 @@ export class Section {
 
   /** The seed's scheme with the section's own surface and a white low surface container. */
   get scheme(): ColorScheme {
-    return { ...schemeFromSeed(this.seed), surface: cssColor(this.surface), surfaceContainerLow: '#ffffff' };
+    return { ...sectionSeedSchemes[this.name], surface: cssColor(this.surface), surfaceContainerLow: '#ffffff' };
   }
 
   /** The scheme never changes, so the theme built on it is kept. */
