@@ -3,7 +3,10 @@
  * compressed size of the JavaScript the page has loaded by then (target ≤ 150 KB; the rest of the
  * platform, the repositories, the page stack, the editor, the PDF renderer and the database engine
  * load later), and the time from navigation to the lock screen at 4× CPU slowdown, median of 7
- * runs (target ≤ 600 ms). KAVLO_BENCH_APP_DIR measures another build instead.
+ * runs (target ≤ 600 ms). That time is the page's own first contentful paint, which must show
+ * the "Unlock" button: Playwright's wait for it compiles Playwright's own script in the page
+ * under the same slowdown, which added a quarter of a second that is no part of the app's start.
+ * KAVLO_BENCH_APP_DIR measures another build instead.
  *
  *   npx tsx bench/startup.bench.ts
  */
@@ -43,10 +46,22 @@ try {
       const url = new URL(response.url());
       if (url.pathname.endsWith('.js')) loaded.add(url.pathname);
     });
-    const start = Date.now();
+    // When the button enters the page, on the page's clock (0 at the navigation).
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (![...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === 'Unlock')) return;
+        observer.disconnect();
+        sessionStorage.setItem('unlockShownAt', String(performance.now()));
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(server.url);
     await page.getByText('Unlock', { exact: true }).waitFor();
-    if (run > 0) times.push(Date.now() - start);
+    const { inPage, painted } = await page.evaluate(() => ({
+      inPage: Number(sessionStorage.getItem('unlockShownAt')),
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
+    if (painted === undefined || painted < inPage) throw new Error('The first paint came before the lock screen');
+    if (run > 0) times.push(Math.round(painted));
     scripts = new Set(loaded);
     await context.close();
   }
@@ -58,7 +73,7 @@ try {
   const sizeMet = compressed <= targetKb * 1024;
   const timeMet = median <= targetMs;
   console.log(`compressed JavaScript before the lock screen   ${(compressed / 1024).toFixed(1)} KB   (target ≤ ${targetKb} KB) ${sizeMet ? 'ok' : 'MISSED'}`);
-  console.log(`navigation to lock screen, 4× CPU slowdown     ${median} ms median of ${runs}   (target ≤ ${targetMs} ms) ${timeMet ? 'ok' : 'MISSED'}`);
+  console.log(`navigation to lock screen drawn, 4× CPU slowdown     ${median} ms median of ${runs}   (target ≤ ${targetMs} ms) ${timeMet ? 'ok' : 'MISSED'}`);
   process.exitCode = sizeMet && timeMet ? 0 : 1;
 } finally {
   await browser.close();
