@@ -66,9 +66,9 @@ export interface TransactionOptions {
  * while a transaction runs, statements of other callers wait until it has ended, so they never
  * run inside it. Inside `transaction`, use only the executor it hands over: a statement on the
  * database itself would wait for the transaction that is waiting for it. The statements a
- * transaction asks for without waiting for each one's result go to the engine together, in one
- * request, each still run on its own and in order; so a repository that writes several rows asks
- * for them all before it awaits them.
+ * transaction asks for without waiting for each one's result go to the engine together, up to a
+ * thousand in one request, each still run on its own and in order; so a repository that writes
+ * several rows asks for them all before it awaits them.
  */
 export interface Database extends DatabaseExecutor {
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
