@@ -22,7 +22,8 @@ interface FakeStored {
  * An in-memory native side of "com.vantor.kavlo/documents" for tests. The test sets what the
  * next pick or capture answers; it can hold those calls until it releases them one by one, fail
  * the next call of any method, refuse some originals, fail some PDF pages or draw them with a
- * part missing, and have no app that opens a file. Every call is recorded.
+ * part missing, have no app that opens or shares a file, and have files whose content is damaged. Every
+ * call is recorded.
  */
 export class FakeDocumentsNative {
   readonly calls: DocumentsCall[] = [];
@@ -41,7 +42,13 @@ export class FakeDocumentsNative {
   openPdf: string | undefined;
   /** False: "openWith" fails, as when no installed app takes the type. */
   canOpen = true;
+  /** False: "share" answers that the phone shares no file of the type. */
+  canShare = true;
   key = new Uint8Array(32).fill(7);
+  /** The thumbnails kept by stored name. */
+  readonly thumbnails = new Map<string, Uint8Array>();
+  /** Stored files whose content no longer reads, as a damaged file's. */
+  readonly damaged = new Set<string>();
 
   private _nextName = 1;
   private readonly _failures = new Map<string, Error>();
@@ -66,7 +73,10 @@ export class FakeDocumentsNative {
     read: (args) => this._call('read', args, () => this._file(args).bytes),
     delete: (args) =>
       this._call('delete', args, () => {
-        for (const name of args as string[]) this.stored.delete(name);
+        for (const name of args as string[]) {
+          this.stored.delete(name);
+          this.thumbnails.delete(name);
+        }
         return null;
       }),
     deleteOriginals: (args) =>
@@ -97,6 +107,17 @@ export class FakeDocumentsNative {
       this._call('openWith', args, () => {
         if (!this.canOpen) throw new PlatformError('no_app', 'No app can open this file');
         return null;
+      }),
+    share: (args) => this._call('share', args, () => this.canShare),
+    thumbnail: (args) => this._call('thumbnail', args, () => this.thumbnails.get(args as string)?.slice() ?? null),
+    makeThumbnail: (args) =>
+      this._call('makeThumbnail', args, () => {
+        const { file } = args as { file: string };
+        this._file(file);
+        if (this.damaged.has(file)) throw new PlatformError('damaged', 'The stored file is damaged');
+        const thumbnail = new TextEncoder().encode(`thumbnail of ${file}`);
+        this.thumbnails.set(file, thumbnail);
+        return thumbnail.slice();
       }),
     hasFiles: (args) => this._call('hasFiles', args, () => this.stored.size > 0),
     exportKey: (args) => this._call('exportKey', args, () => this.key.slice()),

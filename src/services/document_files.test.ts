@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HandlerChannel, PlatformError } from '../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../platform/documents_channel_fake';
-import { DeviceDocumentFiles } from './document_files';
+import { DeviceDocumentFiles, type Thumbnail } from './document_files';
 
 const photo: FakeSourceFile = { name: 'Photo 2024-05-01.jpg', mime: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
 const pdf: FakeSourceFile = { name: 'Agreement.pdf', mime: 'application/pdf', bytes: new Uint8Array(10), uri: 'content://downloads/7' };
@@ -162,5 +162,57 @@ describe('DeviceDocumentFiles', () => {
       { method: 'delete', args: [stored!.file] },
     ]);
     expect(await files.directory()).toBe('/documents');
+  });
+
+  describe('thumbnailOf', () => {
+    const text = (thumbnail: Thumbnail) => (thumbnail.kind === 'picture' ? new TextDecoder().decode(thumbnail.bytes) : thumbnail.kind);
+
+    it('answers a kept thumbnail, makes a missing one, and asks each file once a session', async () => {
+      const { native, files } = setUp();
+      native.nextPick = [photo, pdf];
+      const [image, agreement] = await files.pick();
+      native.thumbnails.set(image!.file, new TextEncoder().encode('kept'));
+      const [first, second, again] = await Promise.all([files.thumbnailOf(image!), files.thumbnailOf(agreement!), files.thumbnailOf(image!)]);
+      expect(text(first)).toBe('kept');
+      expect(text(second)).toBe(`thumbnail of ${agreement!.file}`);
+      expect(again).toBe(first);
+      expect(native.calls.filter((c) => c.method.toLowerCase().includes('thumbnail'))).toEqual([
+        { method: 'thumbnail', args: image!.file },
+        { method: 'thumbnail', args: agreement!.file },
+        { method: 'makeThumbnail', args: { file: agreement!.file, mime: 'application/pdf' } },
+      ]);
+    });
+
+    it.each([
+      ['a damaged content', (native: FakeDocumentsNative, file: string) => native.damaged.add(file), { kind: 'damaged' }],
+      ['a content gone from the store', (native: FakeDocumentsNative, file: string) => native.stored.delete(file), { kind: 'damaged' }],
+      ['a store that fails', (native: FakeDocumentsNative) => native.failNext('thumbnail', new TypeError('the store is gone')), { kind: 'damaged' }],
+    ])('shows %s as damaged', async (_name, arrange, expected) => {
+      const { native, files } = setUp();
+      native.nextPick = [photo];
+      const [image] = await files.pick();
+      arrange(native, image!.file);
+      expect(await files.thumbnailOf(image!)).toEqual(expected);
+    });
+
+    it('makes one at a time, and asks nothing for a type without a picture', async () => {
+      let running = 0;
+      let most = 0;
+      const files = new DeviceDocumentFiles(
+        new HandlerChannel('com.vantor.kavlo/documents', {
+          thumbnail: () => null,
+          makeThumbnail: async () => {
+            most = Math.max(most, ++running);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            running -= 1;
+            return null;
+          },
+        }),
+      );
+      const made = await Promise.all(['a', 'b', 'c'].map((n) => files.thumbnailOf({ file: n.repeat(32), mime: 'image/png' })));
+      expect(made).toEqual([{ kind: 'none' }, { kind: 'none' }, { kind: 'none' }]);
+      expect(most).toBe(1);
+      expect(await answering('no call').thumbnailOf({ file: 'd'.repeat(32), mime: 'text/csv' })).toEqual({ kind: 'none' });
+    });
   });
 });

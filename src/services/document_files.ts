@@ -31,6 +31,19 @@ export function isNoSpace(error: unknown): boolean {
   return error instanceof PlatformError && error.code === 'no_space';
 }
 
+/** What a list shows in a document's place: its thumbnail, the icon of its type, or the damaged mark. */
+export type Thumbnail =
+  | { readonly kind: 'picture'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'damaged' };
+
+const noThumbnail: Thumbnail = { kind: 'none' };
+
+/** Types the store makes thumbnails of: pictures, and PDFs by their first page. */
+function hasThumbnail(mime: string): boolean {
+  return mime.startsWith('image/') || mime === 'application/pdf';
+}
+
 function required<T>(value: T | null | undefined, method: string): T {
   if (value === null || value === undefined) throw new TypeError(`The document store answered "${method}" with nothing`);
   return value;
@@ -55,6 +68,9 @@ export class DeviceDocumentFiles {
   }
 
   private _choosing = 0;
+  /** The session's thumbnails by stored name, each asked for once, one at a time. */
+  private readonly _thumbnails = new Map<string, Promise<Thumbnail>>();
+  private _thumbnailQueue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _channel: MethodChannel) {}
 
@@ -121,6 +137,44 @@ export class DeviceDocumentFiles {
   /** Hands the content to another app; fails when no app can open it. */
   async openWith(file: string, name: string, mime: string): Promise<void> {
     await this._channel.invoke('openWith', { file, name, mime });
+  }
+
+  /**
+   * What a list shows for the stored file: its kept thumbnail, or one made now (for a picture or
+   * a PDF) and kept by the store; the damaged mark when its content cannot be read. Asked once a
+   * session per file, and one file at a time, so that one picture is in memory at once.
+   */
+  thumbnailOf({ file, mime }: { readonly file: string; readonly mime: string }): Promise<Thumbnail> {
+    if (!hasThumbnail(mime)) return Promise.resolve(noThumbnail);
+    let thumbnail = this._thumbnails.get(file);
+    if (!thumbnail) {
+      thumbnail = this._thumbnailQueue.then(async (): Promise<Thumbnail> => {
+        try {
+          const picture = (await this._thumbnail('thumbnail', file)) ?? (await this._thumbnail('makeThumbnail', { file, mime }));
+          return picture ? { kind: 'picture', bytes: picture } : noThumbnail;
+        } catch {
+          return { kind: 'damaged' };
+        }
+      });
+      this._thumbnailQueue = thumbnail;
+      this._thumbnails.set(file, thumbnail);
+    }
+    return thumbnail;
+  }
+
+  private async _thumbnail(method: 'thumbnail' | 'makeThumbnail', args: unknown): Promise<Uint8Array<ArrayBuffer> | null> {
+    const answer = await this._channel.invoke(method, args);
+    return answer === null || answer === undefined ? null : bytesOf(answer, method);
+  }
+
+  /**
+   * Offers the content through the phone's share sheet; false when the phone cannot share a file
+   * of this type (the caller falls back to `openWith`).
+   */
+  async share(file: string, name: string, mime: string): Promise<boolean> {
+    const shared = await this._channel.invoke('share', { file, name, mime });
+    if (typeof shared !== 'boolean') throw new TypeError('The document store answered "share" without a yes or no');
+    return shared;
   }
 
   /** Whether the store holds any file, a document's or a voice note's. */

@@ -1,6 +1,6 @@
 import { toHex } from '../../util/bytes';
 import { PlatformError } from '../channel';
-import { DocumentFileReader, sealingStream } from '../shared/document_store_format';
+import { DocumentFileError, DocumentFileReader, sealingStream } from '../shared/document_store_format';
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
 import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
@@ -48,6 +48,11 @@ function slicesOf(file: Blob, offset: number, chunk = 1 << 20, ahead = 2): Reada
   );
 }
 
+/** The directory of the thumbnails, beside the documents'. */
+function thumbnailsOf(directoryName: string): string {
+  return `${directoryName}_thumbnails`;
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
@@ -58,7 +63,7 @@ function isNotFound(error: unknown): boolean {
  * Contents go in and come out as streams, so a file of any size passes through in bounded memory.
  */
 export class OpfsDocumentStore {
-  private _directory: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private readonly _keys: DocumentKeyKeeper;
 
   constructor(
@@ -90,11 +95,35 @@ export class OpfsDocumentStore {
    * to its end, and not at all if reading or writing fails.
    */
   async store(content: ReadableStream<Uint8Array>): Promise<StoredContent> {
-    const key = await this._keys.key();
     const directory = await this._open();
     let name: string;
     do name = newName();
     while (await this._exists(directory, name));
+    return { file: name, size: await this._write(directory, name, content) };
+  }
+
+  /**
+   * Keeps `picture` as the thumbnail of the stored file, in place of any before: sealed like the
+   * documents, under the document's name, in a directory beside theirs. So no backup carries it
+   * (it names only the documents' directory), and the app makes it again after a restore.
+   */
+  async storeThumbnail(file: string, picture: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this._write(await this._open(thumbnailsOf(this._directoryName)), checkedStoredName(file), new Blob([picture]).stream());
+  }
+
+  /** The stored file's thumbnail; null when it has none, or one that no longer opens (kept under another key). */
+  async thumbnail(file: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    try {
+      return await this._readWhole(await this._readerIn(thumbnailsOf(this._directoryName), file));
+    } catch (error) {
+      if (error instanceof DocumentFileError || (error instanceof PlatformError && error.code === 'not_found')) return null;
+      throw error;
+    }
+  }
+
+  /** Writes the sealed content under `name`; the file appears whole at the end, and not at all on a failure. Answers the content's length. */
+  private async _write(directory: FileSystemDirectoryHandle, name: string, content: ReadableStream<Uint8Array>): Promise<number> {
+    const key = await this._keys.key();
     const handle = await directory.getFileHandle(name, { create: true });
     let size = 0;
     const counted = new TransformStream<Uint8Array, Uint8Array>({
@@ -110,14 +139,18 @@ export class OpfsDocumentStore {
       await directory.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    return { file: name, size };
+    return size;
   }
 
   /** Random and streamed access to a stored content; every segment is checked as it is read. */
-  async reader(file: string): Promise<DocumentFileReader> {
+  reader(file: string): Promise<DocumentFileReader> {
+    return this._readerIn(this._directoryName, file);
+  }
+
+  private async _readerIn(directoryName: string, file: string): Promise<DocumentFileReader> {
     const name = checkedStoredName(file);
     const key = await this._keys.key();
-    const directory = await this._open();
+    const directory = await this._open(directoryName);
     let stored: File;
     try {
       stored = await (await directory.getFileHandle(name)).getFile();
@@ -134,7 +167,10 @@ export class OpfsDocumentStore {
 
   /** The whole content in memory: for contents that are shown at once, such as images. */
   async read(file: string): Promise<Uint8Array<ArrayBuffer>> {
-    const reader = await this.reader(file);
+    return this._readWhole(await this.reader(file));
+  }
+
+  private async _readWhole(reader: DocumentFileReader): Promise<Uint8Array<ArrayBuffer>> {
     const content = new Uint8Array(reader.size);
     let at = 0;
     const segments = reader.stream().getReader();
@@ -145,17 +181,18 @@ export class OpfsDocumentStore {
     return content;
   }
 
-  /** Removes the stored files; a name that is already gone is no error. */
+  /** Removes the stored files with their thumbnails; a name that is already gone is no error. */
   async delete(files: unknown): Promise<void> {
     if (!Array.isArray(files)) throw new PlatformError('bad_args', 'delete needs a list of stored names');
     // Every name is checked before anything is removed.
     const names = files.map(checkedStoredName);
-    const directory = await this._open();
-    for (const name of names) {
-      try {
-        await directory.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
+    for (const directory of [await this._open(), await this._open(thumbnailsOf(this._directoryName))]) {
+      for (const name of names) {
+        try {
+          await directory.removeEntry(name);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+        }
       }
     }
   }
@@ -177,10 +214,14 @@ export class OpfsDocumentStore {
     }
   }
 
-  private _open(): Promise<FileSystemDirectoryHandle> {
-    this._directory ??= this._root().then((root) => root.getDirectoryHandle(this._directoryName, { create: true }));
-    // A failed opening is not kept: the next call tries again.
-    this._directory.catch(() => (this._directory = undefined));
-    return this._directory;
+  private _open(name = this._directoryName): Promise<FileSystemDirectoryHandle> {
+    let directory = this._directories.get(name);
+    if (!directory) {
+      directory = this._root().then((root) => root.getDirectoryHandle(name, { create: true }));
+      // A failed opening is not kept: the next call tries again.
+      directory.catch(() => this._directories.delete(name));
+      this._directories.set(name, directory);
+    }
+    return directory;
   }
 }

@@ -7,6 +7,7 @@ import { storeAll } from './document_store_intake';
 import { DocumentOpener } from './document_store_open_with';
 import { PdfPages } from './document_store_pdf';
 import type { DocumentSources } from './document_store_picker';
+import { DocumentThumbnails } from './document_store_thumbnails';
 
 /** The parts behind "com.vantor.kavlo/documents". */
 export interface DocumentStoreParts {
@@ -16,13 +17,14 @@ export interface DocumentStoreParts {
   readonly sources: DocumentSources;
   readonly pdf: PdfPages;
   readonly opener: DocumentOpener;
+  readonly thumbnails: DocumentThumbnails;
 }
 
 /** The store in the origin-private file system with its PDF pages and opener, fed by `sources`. */
 export function documentStoreParts(secureStore: SecureStore, space: StorageSpace, sources: DocumentSources): DocumentStoreParts {
   const store = new OpfsDocumentStore(secureStore);
   const reader = (file: string) => store.reader(file);
-  return { store, space, sources, pdf: new PdfPages(reader), opener: new DocumentOpener(reader) };
+  return { store, space, sources, pdf: new PdfPages(reader), opener: new DocumentOpener(reader), thumbnails: new DocumentThumbnails(store) };
 }
 
 function textsOf(args: unknown, keys: readonly string[]): Record<string, string> {
@@ -42,7 +44,7 @@ function listOfTexts(args: unknown, what: string): string[] {
 }
 
 /** The browser's side of the document store's channel. */
-export function createDocumentsChannel({ store, space, sources, pdf, opener }: DocumentStoreParts): MethodChannel {
+export function createDocumentsChannel({ store, space, sources, pdf, opener, thumbnails }: DocumentStoreParts): MethodChannel {
   return new HandlerChannel('com.vantor.kavlo/documents', {
     pick: async () => storeAll(store, space, await sources.pick()),
     capture: async () => {
@@ -68,6 +70,15 @@ export function createDocumentsChannel({ store, space, sources, pdf, opener }: D
       const { file, name, mime } = textsOf(args, ['file', 'name', 'mime']);
       await opener.openWith(checkedStoredName(file), name!, mime!);
       return null;
+    },
+    share: (args) => {
+      const { file, name, mime } = textsOf(args, ['file', 'name', 'mime']);
+      return opener.share(checkedStoredName(file), name!, mime!);
+    },
+    thumbnail: (file) => store.thumbnail(checkedStoredName(file)),
+    makeThumbnail: (args) => {
+      const { file, mime } = textsOf(args, ['file', 'mime']);
+      return thumbnails.make(checkedStoredName(file), mime!);
     },
     hasFiles: () => store.hasStoredFiles(),
     exportKey: () => store.exportKey(),

@@ -16,6 +16,12 @@ interface ShareNavigator {
   share?(data: ShareData): Promise<void>;
 }
 
+/** Whether the share sheet takes a file of this name and type: asked before anything is decrypted. */
+function canShareFiles(file: File): boolean {
+  const sharing = navigator as ShareNavigator;
+  return sharing.share !== undefined && sharing.canShare?.({ files: [file], title: file.name }) === true;
+}
+
 function isNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
 }
@@ -36,24 +42,44 @@ export class DocumentOpener {
   ) {}
 
   async openWith(file: string, name: string, mime: string): Promise<void> {
+    await this._withCopy(file, name, mime, async (copy) => {
+      if (await this._share(copy)) return 'done';
+      download(copy);
+      return 'downloading';
+    });
+  }
+
+  /**
+   * Offers the document through the share sheet; false, with nothing decrypted, where the
+   * browser shares no files of its type. The copy goes as soon as the share ends.
+   */
+  async share(file: string, name: string, mime: string): Promise<boolean> {
+    if (!canShareFiles(new File([], name, { type: mime }))) return false;
+    // The copy is never downloaded here: a share the browser refuses answers false, for the caller's fallback.
+    return this._withCopy(file, name, mime, async (copy) => ((await this._share(copy)) ? 'done' : 'refused')).then((end) => end === 'done');
+  }
+
+  /**
+   * Decrypts the content into a copy and hands it over with `hand`. The copy is removed when that has
+   * ended, or a while later when the browser is still downloading it.
+   */
+  private async _withCopy<End extends string>(file: string, name: string, mime: string, hand: (copy: File) => Promise<End | 'downloading'>): Promise<End | 'downloading'> {
     const reader = await this._reader(file);
     const directory = await this._open();
     const copyName = crypto.randomUUID();
     const handle = await directory.getFileHandle(copyName, { create: true });
     const discard = () => directory.removeEntry(copyName).catch(() => undefined);
+    let end: End | 'downloading';
     try {
       await reader.stream().pipeTo(await handle.createWritable());
-      const copy = new File([await handle.getFile()], name, { type: mime });
-      if (await this._share(copy)) {
-        await discard();
-        return;
-      }
-      download(copy);
+      end = await hand(new File([await handle.getFile()], name, { type: mime }));
     } catch (error) {
       await discard();
       throw error;
     }
-    setTimeout(() => void discard(), DOWNLOAD_GRACE_MS);
+    if (end === 'downloading') setTimeout(() => void discard(), DOWNLOAD_GRACE_MS);
+    else await discard();
+    return end;
   }
 
   /** True when the share sheet took the file (or the user closed it); false when it cannot be used. */

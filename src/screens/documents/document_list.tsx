@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import type { Document } from '../../data/documents';
 import { useNavigator } from '../../navigation/navigator';
-import type { DeviceDocumentFiles } from '../../services/document_files';
+import type { DeviceDocumentFiles, Thumbnail } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
 import { CentredText } from '../../widgets/centred';
 import { PendingBody } from '../../widgets/pending';
@@ -18,6 +20,28 @@ function MimeIcon({ mime }: { mime: string }): ReactNode {
   if (mime.startsWith('image/')) return <ImageOutlinedIcon />;
   if (mime === 'application/pdf') return <PictureAsPdfOutlinedIcon />;
   return <InsertDriveFileOutlinedIcon />;
+}
+
+/** The document's thumbnail once there is one, the icon of its type until then (or without one), or the damaged mark. */
+function DocumentIcon({ document, files }: { document: Document; files: DeviceDocumentFiles }): ReactNode {
+  const [shown, setShown] = useState<{ readonly kind: Thumbnail['kind']; readonly url?: string }>({ kind: 'none' });
+  const { file, mime } = document;
+  useEffect(() => {
+    let current = true;
+    let url: string | undefined;
+    void files.thumbnailOf({ file, mime }).then((thumbnail) => {
+      if (!current) return;
+      if (thumbnail.kind === 'picture') url = URL.createObjectURL(new Blob([thumbnail.bytes], { type: 'image/jpeg' }));
+      setShown({ kind: thumbnail.kind, url });
+    });
+    return () => {
+      current = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [files, file, mime]);
+  if (shown.kind === 'damaged') return <BrokenImageOutlinedIcon titleAccess="File खराब है" color="error" />;
+  if (shown.url) return <Box component="img" src={shown.url} alt="" sx={{ width: 1, height: 1, objectFit: 'cover' }} />;
+  return <MimeIcon mime={mime} />;
 }
 
 /**
@@ -49,7 +73,7 @@ export function DocumentList(props: {
           return (
             <ItemCard
               key={document.id}
-              icon={<MimeIcon mime={document.mime} />}
+              icon={<DocumentIcon document={document} files={files} />}
               title={document.name}
               lines={[...(document.description === '' ? [] : [{ text: document.description }]), { text: details, small: true }]}
               onTap={() => (selecting ? selection.toggle(document) : _view(document))}

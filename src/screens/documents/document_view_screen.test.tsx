@@ -87,6 +87,23 @@ describe('DocumentViewScreen', () => {
     await screen.findByText('इसे खोलने वाला कोई app नहीं मिला।');
   });
 
+  it.each([
+    ['shares it where the phone shares the type', true, []],
+    ['falls back to another app where it does not', false, ['openWith']],
+  ])('"Share करें" %s', async (_name, canShare, after) => {
+    const native = openViewer(documentOf('application/zip', 'Papers.zip'), { arrange: (n) => (n.canShare = canShare) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Share करें' }));
+    await waitFor(() => expect(native.callsOf('share')).toEqual([{ method: 'share', args: { file: '1'.padStart(32, '0'), name: 'Papers.zip', mime: 'application/zip' } }]));
+    await waitFor(() => expect(native.calls.map((c) => c.method).filter((m) => m === 'openWith')).toEqual(after));
+  });
+
+  it('says why a share failed, and opens nothing else', async () => {
+    const native = openViewer(documentOf('application/zip'), { arrange: (n) => n.failNext('share', new Error('share sheet busy')) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Share करें' }));
+    await screen.findByText('Share नहीं हो सका: share sheet busy');
+    expect(native.callsOf('openWith')).toEqual([]);
+  });
+
   it('shows a picture from its bytes, and the fallback when they do not decode or cannot be read', async () => {
     openViewer(documentOf('image/heic'));
     const picture = await waitFor(() => {

@@ -3,10 +3,12 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { Document } from '../../data/documents';
 import { noticeDurationMs, useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
+import { errorMessage } from '../../util/error_message';
 import { CentredText } from '../../widgets/centred';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
@@ -42,6 +44,16 @@ export function DocumentViewScreen({ document, files }: { document: Document; fi
       if (stillShown()) bar.show('इसे खोलने वाला कोई app नहीं मिला।', { durationMs: noticeDurationMs });
     }
   };
+  // Where the phone shares no file of this type, the share is the open-with of before.
+  const _share = async () => {
+    try {
+      if (await files.share(document.file, document.name, document.mime)) return;
+    } catch (error) {
+      if (stillShown()) bar.show(`Share नहीं हो सका: ${errorMessage(error)}`);
+      return;
+    }
+    await _openWith();
+  };
   const fallback = <OpenOutside document={document} onOpen={() => void _openWith()} />;
 
   let body: ReactNode = fallback;
@@ -53,7 +65,12 @@ export function DocumentViewScreen({ document, files }: { document: Document; fi
       appBar={
         <PageBar
           title={document.name}
-          actions={<BarAction label={openOutsideLabel} icon={<OpenInNewIcon />} onClick={() => void _openWith()} />}
+          actions={
+            <>
+              <BarAction label="Share करें" icon={<ShareOutlinedIcon />} onClick={() => void _share()} />
+              <BarAction label={openOutsideLabel} icon={<OpenInNewIcon />} onClick={() => void _openWith()} />
+            </>
+          }
         />
       }
     >

@@ -407,3 +407,28 @@ describe('Ordering, moving and selecting documents', () => {
     expect(native.callsOf('delete')).toEqual([{ method: 'delete', args: ['a'.repeat(32), 'b'.repeat(32)] }]);
   });
 });
+
+describe('Thumbnails', () => {
+  it('are made in the background for stored documents, and shown in the lists; a damaged file shows its mark', async () => {
+    await repo.addCategory('Bank');
+    const [bank] = await repo.categories();
+    native.nextPick = [source('scan.jpg'), source('deed.pdf'), source('broken.jpg'), { name: 'sheet.csv', mime: 'text/csv', bytes: new Uint8Array(3) }];
+    const stored = await files.pick();
+    for (const file of stored) await repo.add(bank!.id, file, '');
+    native.damaged.add(stored[2]!.file);
+    renderDocuments();
+    // Without opening the category: the vault makes them as soon as it is open.
+    await waitFor(() => expect([...native.thumbnails.keys()].sort()).toEqual([stored[0]!.file, stored[1]!.file].sort()));
+    expect(native.callsOf('makeThumbnail').map((c) => (c.args as { file: string }).file)).not.toContain(stored[3]!.file);
+
+    await openCategory('Bank');
+    await waitFor(() => expect(top().getByText('scan.jpg').closest('.MuiCard-root')!.querySelector('img')).not.toBeNull());
+    expect(top().getByText('deed.pdf').closest('.MuiCard-root')!.querySelector('img')).not.toBeNull();
+    expect(within(top().getByText('broken.jpg').closest<HTMLElement>('.MuiCard-root')!).getByTitle('File खराब है')).toBeInTheDocument();
+    const sheet = top().getByText('sheet.csv').closest('.MuiCard-root')!;
+    expect(sheet.querySelector('img')).toBeNull();
+    expect(sheet.querySelector('[data-testid="InsertDriveFileOutlinedIcon"]')).not.toBeNull();
+    // Each was asked for once, however often the lists showed it.
+    expect(native.callsOf('thumbnail')).toHaveLength(3);
+  });
+});

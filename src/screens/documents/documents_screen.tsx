@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
@@ -43,6 +43,21 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
   const _reload = (text = searchNow.current) => setPending(query(text));
   const actions = useDocumentActions(repo, files, () => _reload());
   const selection = useSelection();
+
+  // Thumbnails of the documents stored before there were any, or removed by a restore: made in the
+  // background, one after another, while the vault is open.
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      for (const document of await repo.documents('')) {
+        if (!open) return;
+        await files.thumbnailOf(document);
+      }
+    })().catch(() => undefined);
+    return () => {
+      open = false;
+    };
+  }, [repo, files]);
 
   const _open = async (category: DocCategory) => {
     await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} category={category} />));
