@@ -67,7 +67,8 @@ describe('Database over the encrypted engine', () => {
       expect(await names()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
     });
 
-    it('sends what a transaction asks for without awaiting it in one request, each statement with its own outcome', async () => {
+    /** A database on the engine that notes each request to it, and how many statements it carries. */
+    const countingRequests = async () => {
       const requests: string[] = [];
       const counted = new Proxy(engine, {
         get(target, property, receiver) {
@@ -81,8 +82,13 @@ describe('Database over the encrypted engine', () => {
         },
       });
       const other = await openDatabase(counted, 'test.db', key);
+      requests.length = 0;
+      return { other, requests };
+    };
+
+    it('sends what a transaction asks for without awaiting it in one request, each statement with its own outcome', async () => {
+      const { other, requests } = await countingRequests();
       try {
-        requests.length = 0;
         const outcomes = await other.transaction(async (txn) =>
           Promise.allSettled([
             txn.insert('t', { name: 'a' }),
@@ -98,6 +104,22 @@ describe('Database over the encrypted engine', () => {
         expect(failure?.message).toContain('UNIQUE constraint failed: t.name');
         expect(requests).toEqual(['run', 'runEach ×4', 'run']);
         expect(await names()).toEqual(['a', 'b']);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('sends a long run of statements a thousand at a time, in order, each still with its own outcome', async () => {
+      const { other, requests } = await countingRequests();
+      try {
+        const outcomes = await other.transaction(async (txn) =>
+          Promise.allSettled(Array.from({ length: 2500 }, (_, i) => txn.insert('t', { name: i === 1500 ? 'n0' : `n${i}` }))),
+        );
+        expect(requests).toEqual(['run', 'runEach ×1000', 'runEach ×1000', 'runEach ×500', 'run']);
+        expect(outcomes.filter((o) => o.status === 'rejected').map((o) => outcomes.indexOf(o))).toEqual([1500]);
+        const ids = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 0));
+        expect(ids.filter((id) => id !== 0)).toEqual(Array.from({ length: 2499 }, (_, i) => i + 1));
+        expect(await names()).toHaveLength(2499);
       } finally {
         await other.close();
       }
