@@ -162,4 +162,49 @@ describe('the document vault’s tools', () => {
     await card(page, 'ID_card.png').getByRole('img', { name: 'File खराब है' }).waitFor();
     await still(page, 'documents-tools-damaged');
   });
+
+  it('shares through the share sheet where the browser shares the type, and drops the decrypted copy when the share ends', async () => {
+    const { page } = phone;
+    // The phone's share sheet: it takes PDF files and notes what it was given.
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; head: string }[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).every((f) => f.type === 'application/pdf') });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          const [file] = data.files ?? [];
+          if (file) shared.push({ name: file.name, type: file.type, head: await file.slice(0, 8).text() });
+        },
+      });
+    });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await openApp(phone);
+    await openDocumentVault(page);
+    await newCategory(page, 'Property');
+    await card(page, 'Property').click();
+    await page.getByRole('button', { name: 'Document जोड़ें' }).click();
+    await page.getByText('फोन की files / gallery से').click();
+    const picker = page.getByRole('dialog').filter({ hasText: 'Simulated file picker' });
+    await picker.getByText('Rent_agreement.pdf').click();
+    await picker.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'रहने दें' }).click();
+    await card(page, 'Rent_agreement.pdf').getByText('Rent_agreement.pdf').click();
+    await page.getByRole('img', { name: 'Page 1' }).waitFor();
+    await atBothWidths(page, 'documents-tools-viewer');
+
+    await top(page).getByRole('button', { name: 'Share करें' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ name: 'Rent_agreement.pdf', type: 'application/pdf', head: '%PDF-1.4' }]);
+    const copies = () =>
+      page.evaluate(async () => {
+        const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('document_exports', { create: true });
+        const names: string[] = [];
+        for await (const name of (directory as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      });
+    await expect.poll(copies).toEqual([]);
+    expect(downloads).toEqual([]);
+  });
 });
