@@ -118,6 +118,8 @@ export interface Selection {
   /** The selected documents by id; empty when the list is not selecting. */
   readonly chosen: ReadonlyMap<number, Document>;
   readonly toggle: (document: Document) => void;
+  /** Takes the document out of the selection, if it is in. */
+  readonly drop: (document: Document) => void;
   readonly clear: () => void;
 }
 
@@ -129,6 +131,13 @@ export function useSelection(): Selection {
       setChosen((before) => {
         const after = new Map(before);
         if (!after.delete(document.id)) after.set(document.id, document);
+        return after;
+      }),
+    drop: (document) =>
+      setChosen((before) => {
+        if (!before.has(document.id)) return before;
+        const after = new Map(before);
+        after.delete(document.id);
         return after;
       }),
     clear: () => setChosen(new Map()),

@@ -81,8 +81,9 @@ export function DocumentList(props: {
               onLongPress={() => selection.toggle(document)}
               actions={[
                 { label: 'नाम / description बदलें', run: () => void actions.edit(document) },
-                { label: 'Category बदलें', run: () => void actions.move([document]) },
-                { label: 'Delete', run: () => void actions.remove([document]) },
+                // A document moved or deleted from its own menu leaves the selection too.
+                { label: 'Category बदलें', run: () => void actions.move([document]).then((went) => went && selection.drop(document)) },
+                { label: 'Delete', run: () => void actions.remove([document]).then((went) => went && selection.drop(document)) },
               ]}
             />
           );

@@ -391,6 +391,19 @@ describe('Ordering, moving and selecting documents', () => {
     expect((await repo.documents('', { categoryId: property })).map((d) => d.name).sort()).toEqual(['a.pdf', 'c.pdf']);
   });
 
+  it('a document deleted from its own menu leaves the selection', async () => {
+    renderDocuments();
+    await openCategory('Bank');
+    await select('a.pdf');
+    fireEvent.click(await top().findByText('b.pdf'));
+    await waitFor(() => expect(barTitle()).toBe('2 चुने गए'));
+    fireEvent.click(top().getByRole('button', { name: 'More: b.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Document delete करें?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(barTitle()).toBe('1 चुने गए'));
+    await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'c.pdf']));
+  });
+
   it('deletes the selected documents and their stored files after one question', async () => {
     renderDocuments();
     fireEvent.change(await top().findByRole('textbox', { name: 'नाम / description ढूंढें' }), { target: { value: 'pdf' } });
