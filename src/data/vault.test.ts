@@ -194,6 +194,21 @@ describe('VaultRepo entries', () => {
       expect((await vault.entries())[0]!.categoryId).toBeNull();
     });
 
+    it('marks an entry a favourite and unmarks it, which no save undoes and no edit counts', async () => {
+      const ravi = await addEntity('Ravi');
+      const bank = await stored(entry('Bank', { entityId: ravi }));
+      expect(bank).not.toHaveProperty('favourite');
+      now = new Date(2024, 5, 1, 12, 0);
+      await vault.setFavourite(bank.id!, true);
+      expect(await vault.entries({ entityId: ravi })).toEqual([{ ...bank, favourite: true }]);
+      expect(await rowsOf('SELECT updated_at FROM vault_entries')).toEqual([{ updated_at: '2024-05-01T09:30:15.250' }]);
+      await vault.save({ ...bank, notes: 'edited' });
+      expect(await vault.entries({ entityId: ravi })).toEqual([{ ...bank, notes: 'edited', favourite: true }]);
+      await vault.setFavourite(bank.id!, false);
+      expect(await vault.entries({ entityId: ravi })).toEqual([{ ...bank, notes: 'edited' }]);
+      expect(await rowsOf('SELECT favourite FROM vault_entries')).toEqual([{ favourite: 0 }]);
+    });
+
     it('renames a category and deletes it, keeping its entries in the profile without a category', async () => {
       const ravi = await addEntity('Ravi');
       await vault.addCategory(ravi, 'Bank', '🏦');
@@ -217,6 +232,7 @@ describe('VaultRepo entries', () => {
       const mail = await stored(entry('Mail', { entityId: ravi }));
       const other = await stored(entry('Other', { entityId: asha }));
       expect(await vault.entityUse(ravi)).toEqual({ entries: 2, daybookLines: 0 });
+      await vault.setFavourite(sbi.id!, true);
       await vault.deleteEntity(ravi);
       expect((await vault.entities()).map((e) => e.name)).toEqual(['Asha']);
       expect(await vault.categories(ravi)).toEqual([]);

@@ -149,7 +149,8 @@ export class VaultRepo extends VaultKeys {
   }
 
   /**
-   * Deletes the profile and its categories; its entries go to the unsorted inbox, so none is lost.
+   * Deletes the profile and its categories; its entries go to the unsorted inbox, so none is lost
+   * (and none stays a favourite of a profile that is gone).
    * A profile that day book lines are tagged with stays, since deleting it would untag them.
    */
   async deleteEntity(id: number): Promise<void> {
@@ -157,7 +158,7 @@ export class VaultRepo extends VaultKeys {
     await db.transaction(async (txn) => {
       const [tagged] = await txn.rawQuery('SELECT 1 FROM daybook_entries WHERE entity_id = ? LIMIT 1', [id]);
       if (tagged) throw new Error(entityInDaybook);
-      await txn.update('vault_entries', { entity_id: null, category_id: null }, { where: 'entity_id = ?', whereArgs: [id] });
+      await txn.update('vault_entries', { entity_id: null, category_id: null, favourite: 0 }, { where: 'entity_id = ?', whereArgs: [id] });
       await txn.delete('entities', { where: 'id = ?', whereArgs: [id] });
     });
   }
@@ -262,6 +263,12 @@ export class VaultRepo extends VaultKeys {
       ]);
       return reminderId;
     });
+  }
+
+  /** Marks the entry a favourite of its profile, or no longer; it does not count as an edit. */
+  async setFavourite(id: number, favourite: boolean): Promise<void> {
+    const db = await this._db();
+    await db.update('vault_entries', { favourite: favourite ? 1 : 0 }, { where: 'id = ?', whereArgs: [id] });
   }
 
   /** Files the entry under a profile and category; it does not count as an edit of the entry. */

@@ -25,6 +25,8 @@ export interface VaultEntry {
   readonly notes: string | null;
   /** The sealed `encodeLines` text; null when the entry has no extra lines. */
   readonly detailsEnc: Uint8Array | null;
+  /** Set only on a favourite, which its profile shows first; `save` leaves the mark as it is. */
+  readonly favourite?: true;
 }
 
 /** A profile as the vault shows it, with the number of its entries. */
@@ -137,6 +139,7 @@ export function vaultEntryOf(row: Row): VaultEntry {
     expiryDate: expiry === null ? null : parseDateKey(expiry),
     notes: entries.optionalText(row, 'notes'),
     detailsEnc: entries.optionalBytes(row, 'details_enc'),
+    ...(entries.integer(row, 'favourite') === 1 ? { favourite: true } : {}),
   };
 }
 

@@ -9,7 +9,7 @@ import { FakeSecureStore } from '../platform/secure_store_fake';
 import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText, databaseMadeEntry, StoreLostError } from './app_database';
 import { openDatabase } from './database';
 import { createSchema, schemaVersion } from './schema';
-import { removeVersion10 } from './test_database';
+import { removeVersionsAfter } from './test_database';
 
 const otherKey = '7d'.repeat(32);
 
@@ -301,7 +301,7 @@ describe('AppDatabase', () => {
       await app.setSetting('k', 'old live');
       const restored = await app.pathBeside('restore_download.db');
       // A version 9 file: without the day book's month totals, which the upgrade builds.
-      await databaseFileWith('restore_download.db', otherKey, [...removeVersion10, "INSERT INTO settings VALUES ('k', 'restored')"], 9);
+      await databaseFileWith('restore_download.db', otherKey, [...removeVersionsAfter(9), "INSERT INTO settings VALUES ('k', 'restored')"], 9);
       const pending = app.replaceWith(restored, otherKey);
       // A use that arrives during the replacement waits for the new file.
       const during = app.setting('k');

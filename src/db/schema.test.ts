@@ -59,6 +59,7 @@ const history: readonly { table: string; since: number; columns: readonly Column
       ['created_at', 'TEXT NOT NULL'],
       ['updated_at', 'TEXT NOT NULL'],
       ['details_enc', 'BLOB', 4],
+      ['favourite', 'INTEGER NOT NULL DEFAULT 0', 11],
     ],
   },
   {
@@ -351,6 +352,16 @@ describe('schema and its upgrades', () => {
       { month: '2024-01', mode: 'cash', net: -200 },
       { month: '2024-02', mode: 'bank', net: 500 },
       { month: '2024-02', mode: 'cash', net: 0 },
+    ]);
+  });
+
+  it('keeps every vault entry through step 11, none of them a favourite', async () => {
+    const { app } = await oldDatabase(10, (db) =>
+      db.execute("INSERT INTO vault_entries (service_name, username, password_enc, created_at, updated_at) VALUES ('Bank', 'ravi', x'0102', 'x', 'y')"),
+    );
+    const db = await app.database;
+    expect(await db.rawQuery('SELECT service_name, username, password_enc, favourite FROM vault_entries')).toEqual([
+      { service_name: 'Bank', username: 'ravi', password_enc: new Uint8Array([1, 2]), favourite: 0 },
     ]);
   });
 

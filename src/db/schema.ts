@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 10;
+export const schemaVersion = 11;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -34,7 +34,8 @@ const vaultEntries = `CREATE TABLE vault_entries (
   notes TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  details_enc BLOB
+  details_enc BLOB,
+  favourite INTEGER NOT NULL DEFAULT 0
 )`;
 
 // content_delta (version 2) and mood_manual (version 8) come last, where upgraded databases
@@ -185,6 +186,7 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
     ...daybookTotalsTriggers,
     'INSERT INTO daybook_month_totals (month, mode, net) SELECT substr(entry_date, 1, 7), mode, SUM(amount_in - amount_out) FROM daybook_entries GROUP BY 1, 2',
   ],
+  11: ['ALTER TABLE vault_entries ADD COLUMN favourite INTEGER NOT NULL DEFAULT 0'],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */

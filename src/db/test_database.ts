@@ -33,15 +33,26 @@ export async function openTestDatabase(name: string): Promise<TestDatabase> {
   };
 }
 
+/** What each schema version after 9 added, taken away again. */
+const removals: Readonly<Record<number, readonly string[]>> = {
+  10: [
+    'TRIGGER daybook_totals_insert',
+    'TRIGGER daybook_totals_delete',
+    'TRIGGER daybook_totals_update',
+    'TABLE daybook_month_totals',
+    'INDEX idx_daybook_category',
+    'INDEX idx_daybook_date_amounts',
+  ].map((object) => `DROP ${object}`),
+  11: ['ALTER TABLE vault_entries DROP COLUMN favourite'],
+};
+
 /**
- * The statements that take away what schema version 10 added: run on a new database, they leave
- * it as version 9 made it, for tests of the upgrade.
+ * The statements that take away what the schema versions after `version` (9 or later) added: run
+ * on a new database, they leave it as `version` made it, for tests of the upgrade.
  */
-export const removeVersion10 = [
-  'TRIGGER daybook_totals_insert',
-  'TRIGGER daybook_totals_delete',
-  'TRIGGER daybook_totals_update',
-  'TABLE daybook_month_totals',
-  'INDEX idx_daybook_category',
-  'INDEX idx_daybook_date_amounts',
-].map((object) => `DROP ${object}`);
+export function removeVersionsAfter(version: number): string[] {
+  return Object.entries(removals)
+    .filter(([added]) => Number(added) > version)
+    .reverse()
+    .flatMap(([, statements]) => statements);
+}

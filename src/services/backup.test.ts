@@ -9,7 +9,7 @@ import { unwrapVaultKey } from '../data/vault';
 import { databaseKeyEntry, StoreLostError } from '../db/app_database';
 import { openDatabase } from '../db/database';
 import { schemaVersion } from '../db/schema';
-import { removeVersion10 } from '../db/test_database';
+import { removeVersionsAfter } from '../db/test_database';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { open } from '../security/vault_crypto';
 import { damagedMessage, foreignMessage, ForeignBackupException } from './backup';
@@ -604,7 +604,7 @@ describe('DriveBackup against the Drive emulator', () => {
       const a = await phone();
       const data = await fillPhone(a);
       const live = await a.app.database;
-      for (const sql of [...removeVersion10, 'DROP TABLE diary_voice']) await live.execute(sql);
+      for (const sql of [...removeVersionsAfter(9), 'DROP TABLE diary_voice']) await live.execute(sql);
       await live.execute('PRAGMA user_version = 8');
       await a.backup.backUpNow();
       expect(remoteShape()).toEqual(expectedRemote(data.documentFiles));

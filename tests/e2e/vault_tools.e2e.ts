@@ -92,6 +92,9 @@ describe('organising the vault and importing passwords', () => {
     await page.getByRole('option', { name: '🏦 Bank' }).click();
     await move.getByRole('button', { name: 'Move' }).click();
     await shown(page).getByRole('region', { name: '🏦 Bank' }).getByText('SBI Netbanking').waitFor();
+    await tile(page, 'Electricity').getByText('Electricity').click({ delay: 700 });
+    await page.getByRole('button', { name: 'Favourite बनाएं' }).click();
+    await shown(page).getByRole('region', { name: '⭐ Favourites' }).getByText('Electricity').waitFor();
     // A menu is placed as it opens: it is opened at each width.
     for (const width of [360, phoneViewport.width]) {
       await page.setViewportSize({ width, height: phoneViewport.height });

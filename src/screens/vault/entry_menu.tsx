@@ -7,6 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import type { VaultEntity, VaultEntry, VaultRepo } from '../../data/vault';
 import { useMessageBar } from '../../navigation/message_bar';
 import type { Close } from '../../navigation/navigator';
@@ -18,9 +20,11 @@ import { MoveDialog } from './move_dialog';
 import type { VaultPlace } from './place_picker';
 import { useVaultNavigator, type VaultRoutes } from './vault_routes';
 
-type EntryAction = 'move' | 'delete';
+type EntryAction = 'favourite' | 'move' | 'delete';
 
-/** The actions on one entry, in a bottom sheet under its name: move it elsewhere, or delete it. */
+export const favouriteItem = (entry: VaultEntry) => (entry.favourite ? 'Favourite से हटाएं' : 'Favourite बनाएं');
+
+/** The actions on one entry, in a bottom sheet under its name: mark a filed one a favourite or no longer, move it elsewhere, or delete it. */
 function EntryMenu({ entry, close }: { entry: VaultEntry; close: Close<EntryAction> }): ReactNode {
   return (
     <Box sx={{ pt: 2, pb: 1 }}>
@@ -29,6 +33,12 @@ function EntryMenu({ entry, close }: { entry: VaultEntry; close: Close<EntryActi
         {entry.username && <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>{entry.username}</Typography>}
       </Box>
       <List>
+        {entry.entityId !== null && (
+          <ListItemButton onClick={() => close('favourite')} sx={{ px: 3 }}>
+            <ListItemIcon>{entry.favourite ? <StarBorderIcon /> : <StarIcon />}</ListItemIcon>
+            <ListItemText primary={favouriteItem(entry)} />
+          </ListItemButton>
+        )}
         <ListItemButton onClick={() => close('move')} sx={{ px: 3 }}>
           <ListItemIcon>
             <DriveFileMoveIcon />
@@ -55,7 +65,7 @@ export function DeleteAccountDialog({ close }: { close: Close<boolean> }): React
 }
 
 /**
- * Opens the menu of an entry and carries out the choice: a move into a profile (read from
+ * Opens the menu of an entry and carries out the choice: the favourite mark, a move into a profile (read from
  * `profiles`, which may still be loading) and category, or a delete. An inbox entry is deleted at
  * once, as captured logins are; an entry the user filed is deleted only after asking. Answers
  * once the choice is done, or the menu dismissed. `routes`: those of the vault screen itself,
@@ -98,7 +108,9 @@ export function useEntryMenu(
   return async (entry, profiles) => {
     const action = await vaultNav.showBottomSheet<EntryAction>((close) => <EntryMenu entry={entry} close={close} />);
     if (!action || !stillShown()) return;
-    if (action === 'move') {
+    if (action === 'favourite') {
+      await repo.setFavourite(entry.id!, !entry.favourite).catch(failed);
+    } else if (action === 'move') {
       const known = await profiles().catch(() => []);
       if (stillShown()) await move(entry, known);
     } else {

@@ -200,4 +200,19 @@ describe('VaultEntriesScreen', { timeout: 30_000 }, () => {
     await waitFor(() => expect(groups()).toEqual([['🏦 Bank', []]]));
     expect((await vault.repo.entries()).map((e) => e.serviceName)).toEqual(['Gmail']);
   });
+
+  it('shows a favourite first, apart from its category, until it is unmarked', async () => {
+    await vault.repo.addCategory(asha.id, 'Bank', '🏦');
+    const [bank] = await vault.repo.categories(asha.id);
+    await vault.store({ serviceName: 'SBI', entityId: asha.id, categoryId: bank!.id });
+    await vault.store({ serviceName: 'Axis', entityId: asha.id, categoryId: bank!.id });
+    await vault.store({ serviceName: 'Loose', entityId: asha.id });
+    await openProfile();
+    fireEvent.contextMenu(await screen.findByText('SBI'));
+    fireEvent.click(await screen.findByText('Favourite बनाएं'));
+    await waitFor(() => expect(groups()).toEqual([['⭐ Favourites', ['SBI']], ['🏦 Bank', ['Axis']], ['📥 Unsorted', ['Loose']]]));
+    fireEvent.contextMenu(screen.getByText('SBI'));
+    fireEvent.click(await screen.findByText('Favourite से हटाएं'));
+    await waitFor(() => expect(groups()).toEqual([['🏦 Bank', ['Axis', 'SBI']], ['📥 Unsorted', ['Loose']]]));
+  });
 });

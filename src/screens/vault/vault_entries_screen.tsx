@@ -46,6 +46,7 @@ function GroupHeading({ text, action }: { text: string; action?: ReactNode }): R
 }
 
 export const deleteProfileLabel = 'Profile हटाएं';
+export const favouritesLabel = '⭐ Favourites';
 export const categoryOptionsLabel = (category: VaultCategory) => `${category.name} के options`;
 
 /** What happens to the entries of a profile that is deleted: the unsorted inbox of the vault's first page. */
@@ -183,9 +184,18 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
       return <CentredText icon={<CreateNewFolderIcon />}>{'पहले "नई Category" से Bank, Email जैसी कोई category जोड़ें।'}</CentredText>;
     }
     const known = new Set(categories.map((c) => c.id));
-    const unsorted = entries.filter((e) => e.categoryId === null || !known.has(e.categoryId));
+    // Favourites come first, and only there.
+    const favourites = entries.filter((e) => e.favourite);
+    const rest = entries.filter((e) => !e.favourite);
+    const unsorted = rest.filter((e) => e.categoryId === null || !known.has(e.categoryId));
     return (
       <Box sx={{ pb: 12 }}>
+        {favourites.length > 0 && (
+          <section aria-label={favouritesLabel}>
+            <GroupHeading text={favouritesLabel} />
+            {favourites.map(tile)}
+          </section>
+        )}
         {categories.map((category) => {
           const heading = `${category.icon} ${category.name}`;
           return (
@@ -203,7 +213,7 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
                   </>
                 }
               />
-              {entries.filter((e) => e.categoryId === category.id).map(tile)}
+              {rest.filter((e) => e.categoryId === category.id).map(tile)}
             </section>
           );
         })}

@@ -154,7 +154,10 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     openVault();
     await unlock();
     fireEvent.click(await screen.findByText('Old Mail'));
-    fireEvent.click(await screen.findByText('Delete'));
+    const remove = await screen.findByText('Delete');
+    // Only an entry of a profile can be a favourite of it.
+    expect(screen.queryByText('Favourite बनाएं')).not.toBeInTheDocument();
+    fireEvent.click(remove);
     await waitFor(() => expect(screen.queryByText('Old Mail')).not.toBeInTheDocument());
     expect(await vault.repo.entries()).toEqual([]);
   });
