@@ -519,8 +519,12 @@ class Exchange {
   }
 }
 
-/** The buffer a download is read into: large enough that a chunk's own costs do not count. */
-const copyBufferBytes = 1024 * 1024;
+/**
+ * The buffer a download is read into: large enough that a chunk's own costs do not count, and no
+ * larger, for Chromium leaves memory behind in proportion to it (a restore of 300 MB of documents
+ * peaked near +70 MB above its start with 1 MB, near +32 MB with this).
+ */
+const copyBufferBytes = 256 * 1024;
 
 /** The chunk that the speed of the last one sends in a quarter of the time-out, in whole quanta, within bounds. */
 function chunkFor(bytes: number, ms: number, timeoutMs: number): number {
