@@ -47,5 +47,6 @@ function noticingWrites(db: Database, afterWrite: <T>(write: Promise<T>) => Prom
     batch: (statements) => afterWrite(db.batch(statements)),
     transaction: (action, options) => afterWrite(db.transaction(action, options)),
     close: () => db.close(),
+    changeMark: () => db.changeMark(),
   };
 }
