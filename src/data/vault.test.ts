@@ -209,6 +209,23 @@ describe('VaultRepo entries', () => {
       expect(await rowsOf('SELECT favourite FROM vault_entries')).toEqual([{ favourite: 0 }]);
     });
 
+    it('moves a category up and down among its profile’s only, staying put at either end', async () => {
+      const ravi = await addEntity('Ravi');
+      const asha = await addEntity('Asha');
+      // As an older app left them: every sort order 0.
+      await db.execute("INSERT INTO categories (name, icon, entity_id) VALUES ('Bank', 'b', ?), ('Mail', 'm', ?), ('Tax', 't', ?), ('Other', 'o', ?)", [ravi, ravi, ravi, asha]);
+      const names = async () => (await vault.categories(ravi)).map((c) => c.name);
+      const idOf = async (name: string) => (await vault.categories(ravi)).find((c) => c.name === name)!.id;
+      await vault.moveCategory(await idOf('Tax'), -1);
+      expect(await names()).toEqual(['Bank', 'Tax', 'Mail']);
+      await vault.moveCategory(await idOf('Bank'), 1);
+      expect(await names()).toEqual(['Tax', 'Bank', 'Mail']);
+      await vault.moveCategory(await idOf('Tax'), -1);
+      await vault.moveCategory(await idOf('Mail'), 1);
+      expect(await names()).toEqual(['Tax', 'Bank', 'Mail']);
+      expect((await vault.categories(asha)).map((c) => c.name)).toEqual(['Other']);
+    });
+
     it('renames a category and deletes it, keeping its entries in the profile without a category', async () => {
       const ravi = await addEntity('Ravi');
       await vault.addCategory(ravi, 'Bank', '🏦');

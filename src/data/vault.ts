@@ -168,6 +168,23 @@ export class VaultRepo extends VaultKeys {
     await db.update('categories', { name }, { where: 'id = ?', whereArgs: [id] });
   }
 
+  /**
+   * Moves the category one place up (-1) or down (1) among its profile's; at either end it stays.
+   * The profile's categories are numbered anew in their order, which older ones (all 0) lack.
+   */
+  async moveCategory(id: number, by: -1 | 1): Promise<void> {
+    const db = await this._db();
+    await db.transaction(async (txn) => {
+      const rows = await txn.rawQuery('SELECT id FROM categories WHERE entity_id = (SELECT entity_id FROM categories WHERE id = ?) ORDER BY sort_order, id', [id]);
+      const ids = rows.map((row) => categoryColumns.integer(row, 'id'));
+      const from = ids.indexOf(id);
+      const to = from + by;
+      if (from < 0 || to < 0 || to >= ids.length) return;
+      [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+      for (const [order, category] of ids.entries()) await txn.update('categories', { sort_order: order }, { where: 'id = ?', whereArgs: [category] });
+    });
+  }
+
   /** Deletes the category; its entries stay in their profile without a category (the schema sets it to NULL). */
   async deleteCategory(id: number): Promise<void> {
     const db = await this._db();

@@ -84,6 +84,9 @@ describe('organising the vault and importing passwords', () => {
     await page.getByRole('button', { name: 'नई Category' }).click();
     await page.getByRole('button', { name: 'Save' }).click();
     await shown(page).getByRole('region', { name: '🏦 Bank' }).waitFor();
+    await page.getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shown(page).getByRole('region', { name: '💬 Social Media' }).waitFor();
     await tile(page, 'SBI Netbanking').getByText('SBI Netbanking').click({ delay: 700 });
     await page.getByRole('button', { name: 'Move to…' }).click();
     const move = page.getByRole('dialog', { name: 'Move to…' });
@@ -99,7 +102,7 @@ describe('organising the vault and importing passwords', () => {
     for (const width of [360, phoneViewport.width]) {
       await page.setViewportSize({ width, height: phoneViewport.height });
       await shown(page).getByRole('button', { name: 'Bank के options' }).click();
-      await page.getByRole('menuitem', { name: 'Rename' }).waitFor();
+      await page.getByRole('menuitem', { name: 'नीचे ले जाएं' }).waitFor();
       await still(page, `vault-category-menu-${width}`);
       if (width === 360) {
         await page.keyboard.press('Escape');

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VaultEntity } from '../../data/vault';
 import { entityInDaybook } from '../../data/vault';
-import { categoryEntriesGo, profileEntriesGo, VaultEntriesScreen } from './vault_entries_screen';
+import { categoryEntriesGo, moveDownItem, moveUpItem, profileEntriesGo, VaultEntriesScreen } from './vault_entries_screen';
 import { readyMadeCategories } from './vault_tables';
 import { Section } from '../../theme';
 import { renderOpener, type Opened } from '../../test_kit/in_app';
@@ -214,5 +214,23 @@ describe('VaultEntriesScreen', { timeout: 30_000 }, () => {
     fireEvent.contextMenu(screen.getByText('SBI'));
     fireEvent.click(await screen.findByText('Favourite से हटाएं'));
     await waitFor(() => expect(groups()).toEqual([['🏦 Bank', ['Axis', 'SBI']], ['📥 Unsorted', ['Loose']]]));
+  });
+
+  it('moves a category up and down from its menu, offering neither past the ends', async () => {
+    for (const [name, icon] of [['Bank', '🏦'], ['Email', '📧'], ['GST', '🏛️']]) await vault.repo.addCategory(asha.id, name!, icon!);
+    await openProfile();
+    const headings = () => groups().map(([heading]) => heading);
+    fireEvent.click(await screen.findByRole('button', { name: 'Bank के options' }));
+    await screen.findByRole('menuitem', { name: 'Rename' });
+    expect(screen.queryByRole('menuitem', { name: moveUpItem })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('menuitem', { name: moveDownItem }));
+    await waitFor(() => expect(headings()).toEqual(['📧 Email', '🏦 Bank', '🏛️ GST']));
+    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: 'GST के options' }));
+    await screen.findByRole('menuitem', { name: 'Rename' });
+    expect(screen.queryByRole('menuitem', { name: moveDownItem })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('menuitem', { name: moveUpItem }));
+    await waitFor(() => expect(headings()).toEqual(['📧 Email', '🏛️ GST', '🏦 Bank']));
+    expect((await vault.repo.categories(asha.id)).map((c) => c.name)).toEqual(['Email', 'GST', 'Bank']);
   });
 });

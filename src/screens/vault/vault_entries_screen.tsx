@@ -55,8 +55,21 @@ export const profileEntriesGo = (count: number) =>
 /** What happens to the entries of a category that is deleted: they stay in the profile, uncategorised. */
 export const categoryEntriesGo = (count: number) => `इसके ${count} passwords नहीं हटेंगे: वे इसी profile में "📥 Unsorted" में चले जाएंगे।`;
 
-/** The rename and delete of one category, under the button beside its heading. */
-function CategoryMenu({ category, onRename, onDelete }: { category: VaultCategory; onRename: () => void; onDelete: () => void }): ReactNode {
+export const moveUpItem = 'ऊपर ले जाएं';
+export const moveDownItem = 'नीचे ले जाएं';
+
+/** The rename, place and delete of one category, under the button beside its heading; `onMove` is absent where it cannot go. */
+function CategoryMenu({
+  category,
+  onRename,
+  onMove,
+  onDelete,
+}: {
+  category: VaultCategory;
+  onRename: () => void;
+  onMove: { up?: () => void; down?: () => void };
+  onDelete: () => void;
+}): ReactNode {
   const [at, setAt] = useState<HTMLElement | null>(null);
   const label = categoryOptionsLabel(category);
   const choose = (run: () => void) => () => {
@@ -72,6 +85,8 @@ function CategoryMenu({ category, onRename, onDelete }: { category: VaultCategor
       </Tooltip>
       <Menu anchorEl={at} open={at !== null} onClose={() => setAt(null)}>
         <MenuItem onClick={choose(onRename)}>Rename</MenuItem>
+        {onMove.up && <MenuItem onClick={choose(onMove.up)}>{moveUpItem}</MenuItem>}
+        {onMove.down && <MenuItem onClick={choose(onMove.down)}>{moveDownItem}</MenuItem>}
         <MenuItem onClick={choose(onDelete)}>Delete</MenuItem>
       </Menu>
     </>
@@ -146,6 +161,11 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
     if (stillShown()) reload();
   }
 
+  async function moveCategory(category: VaultCategory, by: -1 | 1): Promise<void> {
+    await repo.moveCategory(category.id, by).catch(failed);
+    if (stillShown()) reload();
+  }
+
   async function deleteCategory(category: VaultCategory, entries: readonly VaultEntry[]): Promise<void> {
     const count = entries.filter((e) => e.categoryId === category.id).length;
     if (!(await confirmDelete('Category हटाएं?', count, categoryEntriesGo))) return;
@@ -196,7 +216,7 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
             {favourites.map(tile)}
           </section>
         )}
-        {categories.map((category) => {
+        {categories.map((category, index) => {
           const heading = `${category.icon} ${category.name}`;
           return (
             <section key={category.id} aria-label={heading}>
@@ -209,7 +229,15 @@ export function VaultEntriesScreen({ repo, notifier, vaultSession, entity }: Vau
                         <AddIcon />
                       </IconButton>
                     </Tooltip>
-                    <CategoryMenu category={category} onRename={() => void renameCategory(category)} onDelete={() => void deleteCategory(category, entries)} />
+                    <CategoryMenu
+                      category={category}
+                      onRename={() => void renameCategory(category)}
+                      onMove={{
+                        up: index > 0 ? () => void moveCategory(category, -1) : undefined,
+                        down: index < categories.length - 1 ? () => void moveCategory(category, 1) : undefined,
+                      }}
+                      onDelete={() => void deleteCategory(category, entries)}
+                    />
                   </>
                 }
               />
