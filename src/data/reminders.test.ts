@@ -33,6 +33,51 @@ describe('nextDue', () => {
     expect(fieldsOf(nextDue(local(due), repeat))).toEqual(expected);
   });
 
+  const rule = (text: string) => Repeat.byName(text);
+  // 2024 is a leap year; London's clocks change on 31 March and 27 October 2024 and 30 March 2025.
+  it.each<[string, Fields, string, Fields]>([
+    ['every day over the month end', [2024, 1, 31, 9, 0], 'every:1:days', [2024, 2, 1, 9, 0]],
+    ['every day onto 29 February', [2024, 2, 28, 9, 0], 'every:1:days', [2024, 2, 29, 9, 0]],
+    ['every day past 28 February of a common year', [2023, 2, 28, 9, 0], 'every:1:days', [2023, 3, 1, 9, 0]],
+    ['every day over the spring change', [2024, 3, 30, 9, 0], 'every:1:days', [2024, 3, 31, 9, 0]],
+    ['every day over the autumn change', [2024, 10, 26, 9, 0], 'every:1:days', [2024, 10, 27, 9, 0]],
+    ['every 3 days over the year end', [2024, 12, 30, 7, 45], 'every:3:days', [2025, 1, 2, 7, 45]],
+    ['every 2 weeks over February of a leap year', [2024, 2, 20, 18, 0], 'every:2:weeks', [2024, 3, 5, 18, 0]],
+    ['every week over the spring change', [2025, 3, 27, 9, 0], 'every:1:weeks', [2025, 4, 3, 9, 0]],
+    ['every 2 months from 31 December clamps to February', [2023, 12, 31, 9, 0], 'every:2:months', [2024, 2, 29, 9, 0]],
+    ['every 5 months over the autumn change', [2024, 6, 15, 9, 0], 'every:5:months', [2024, 11, 15, 9, 0]],
+    ['every 24 months from 29 February', [2024, 2, 29, 9, 0], 'every:24:months', [2026, 2, 28, 9, 0]],
+    ['Mon, Wed, Fri from Monday to Wednesday', [2024, 1, 29, 9, 0], 'weekly:1,3,5', [2024, 1, 31, 9, 0]],
+    ['Mon, Wed, Fri from Friday over the month end to Monday', [2024, 2, 23, 9, 0], 'weekly:1,3,5', [2024, 2, 26, 9, 0]],
+    ['Thursdays from 29 February, a Thursday', [2024, 2, 29, 9, 0], 'weekly:4', [2024, 3, 7, 9, 0]],
+    ['Sundays onto the spring change day', [2024, 3, 24, 9, 0], 'weekly:7', [2024, 3, 31, 9, 0]],
+    ['last day: 31 January to 29 February in a leap year', [2024, 1, 31, 10, 0], 'lastday', [2024, 2, 29, 10, 0]],
+    ['last day: 28 February of a common year to 31 March', [2023, 2, 28, 10, 0], 'lastday', [2023, 3, 31, 10, 0]],
+    ['last day: 29 February to 31 March over the spring change', [2024, 2, 29, 9, 0], 'lastday', [2024, 3, 31, 9, 0]],
+    ['last day: 30 April to 31 May', [2024, 4, 30, 9, 0], 'lastday', [2024, 5, 31, 9, 0]],
+    ['last day: 31 December to 31 January', [2024, 12, 31, 23, 30], 'lastday', [2025, 1, 31, 23, 30]],
+    ['last day: mid-month to the end of that month', [2024, 2, 10, 9, 0], 'lastday', [2024, 2, 29, 9, 0]],
+    ['an end does not change the step', [2024, 1, 31, 10, 0], 'lastday/times:2', [2024, 2, 29, 10, 0]],
+  ])('%s', (_name, due, text, expected) => {
+    expect(fieldsOf(nextDue(local(due), rule(text)))).toEqual(expected);
+  });
+
+  it('keeps a daily 09:00 reminder at 09:00 local through a whole year', () => {
+    let due = local([2024, 1, 1, 9, 0]);
+    for (let i = 0; i < 366; i++) {
+      due = nextDue(due, rule('every:1:days'));
+      expect([due.getHours(), due.getMinutes()]).toEqual([9, 0]);
+    }
+    expect(fieldsOf(due)).toEqual([2025, 1, 1, 9, 0]);
+  });
+
+  it('a "lastday" reminder started on 31 January stays on each month\'s last day', () => {
+    let due = local([2023, 1, 31, 10, 0]);
+    const days: number[] = [];
+    for (let i = 0; i < 4; i++) days.push((due = nextDue(due, rule('lastday'))).getDate());
+    expect(days).toEqual([28, 31, 30, 31]);
+  });
+
   it('drops the seconds and fractions of the old due time', () => {
     const next = nextDue(local([2024, 3, 5, 9, 15], 42, 123), Repeat.monthly);
     expect(fieldsOf(next)).toEqual([2024, 4, 5, 9, 15]);
@@ -58,6 +103,53 @@ describe('Reminder', () => {
     expect(r.copyWith({ id: null, dueAt: null, isDone: null })).toEqual(r);
     due.setFullYear(1999);
     expect(r.dueAt!.getFullYear()).toBe(2024);
+  });
+
+  it.each([
+    ['every:1:days', 'हर दिन'],
+    ['every:3:days', 'हर 3 दिन'],
+    ['every:1:weeks', 'हर हफ्ते'],
+    ['every:2:weeks/until:2027-01-31', 'हर 2 हफ्ते, 31 Jan 2027 तक'],
+    ['every:5:months', 'हर 5 महीने'],
+    ['weekly:1,3,5', 'हर हफ्ते Mon, Wed, Fri'],
+    ['weekly:7/times:4', 'हर हफ्ते Sun, 4 बार बाकी'],
+    ['lastday', 'महीने का आखिरी दिन'],
+    ['monthly/times:12', 'Monthly, 12 बार बाकी'],
+  ])('reads the repetition %s back to the same text, in words "%s"', (text, words) => {
+    const repeat = Repeat.byName(text);
+    expect(repeat.name).toBe(text);
+    expect(repeat.label).toBe(words);
+    expect(Repeat.of(repeat.rule, repeat.end)).toEqual(repeat);
+  });
+
+  it('gives the four named repetitions their own values, whichever way they are built', () => {
+    expect(Repeat.of({ kind: 'every', count: 3, unit: 'months' })).toBe(Repeat.quarterly);
+    expect(Repeat.monthly.endingAt({ times: 2 }).endingAt(null)).toBe(Repeat.monthly);
+    expect(Repeat.byName('none')).toBe(Repeat.none);
+  });
+
+  it.each([
+    'weekly', 'every:0:days', 'every:1000:days', 'every:03:days', 'every:2:years', 'every:1:months', 'every:12:months',
+    'weekly:3,1', 'weekly:1,1', 'weekly:8', 'weekly:', 'lastday/until:2024-02-30', 'lastday/times:0', 'none/times:3',
+    'monthly/until:2024-1-31', 'Monthly', ' monthly', 'lastday/times:2/times:2',
+  ])('refuses the stored repetition "%s"', (text) => {
+    expect(() => Repeat.byName(text)).toThrow(RangeError);
+  });
+
+  it('refuses a built repetition out of range', () => {
+    expect(() => Repeat.of({ kind: 'every', count: 1.5, unit: 'days' })).toThrow(RangeError);
+    expect(() => Repeat.of({ kind: 'weekdays', days: [] })).toThrow(RangeError);
+    expect(() => Repeat.of({ kind: 'lastday' }, { times: 1000 })).toThrow(RangeError);
+    expect(() => Repeat.none.endingAt({ times: 2 })).toThrow(RangeError);
+  });
+
+  it.each<[string, Fields, Fields]>([
+    ['lastday', [2024, 2, 10, 9, 0], [2024, 2, 29, 9, 0]],
+    ['weekly:1,3,5', [2024, 1, 30, 9, 0], [2024, 1, 31, 9, 0]],
+    ['weekly:1,3,5', [2024, 1, 31, 9, 0], [2024, 1, 31, 9, 0]],
+    ['every:3:days', [2024, 1, 30, 9, 0], [2024, 1, 30, 9, 0]],
+  ])('the first due time of %s from %j is %j', (text, chosen, expected) => {
+    expect(fieldsOf(Repeat.byName(text).firstDue(local(chosen)))).toEqual(expected);
   });
 
   it('refuses stored values outside the enumerations', () => {
@@ -162,6 +254,18 @@ describe('RemindersRepo', () => {
       expect(await repo.list({ includeDone: true })).toEqual([result]);
     });
 
+    it.each<[string, string, Fields, { due: Fields; repeat: string; isDone: boolean }]>([
+      ['counts down the times left', 'lastday/times:3', [2024, 1, 31, 9, 0], { due: [2024, 2, 29, 9, 0], repeat: 'lastday/times:2', isDone: false }],
+      ['is done at the last of its times', 'every:1:days/times:1', [2024, 1, 31, 9, 0], { due: [2024, 1, 31, 9, 0], repeat: 'every:1:days/times:1', isDone: true }],
+      ['moves onto its end day', 'weekly:3/until:2024-02-07', [2024, 1, 31, 9, 0], { due: [2024, 2, 7, 9, 0], repeat: 'weekly:3/until:2024-02-07', isDone: false }],
+      ['is done when the next time falls after its end day', 'weekly:3/until:2024-02-06', [2024, 1, 31, 9, 0], { due: [2024, 1, 31, 9, 0], repeat: 'weekly:3/until:2024-02-06', isDone: true }],
+    ])('a reminder with an end %s', async (_name, text, dueAt, expected) => {
+      const saved = await repo.save(new Reminder({ title: 't', repeat: Repeat.byName(text), dueAt: local(dueAt) }));
+      const result = await repo.setDone(saved, true);
+      expect({ due: fieldsOf(result.dueAt!), repeat: result.repeat.name, isDone: result.isDone }).toEqual(expected);
+      expect(await repo.list({ includeDone: true })).toEqual([result]);
+    });
+
     it('re-opening a repeating reminder only clears the flag', async () => {
       const saved = await repo.save(new Reminder({ title: 't', repeat: Repeat.monthly, dueAt: local([2024, 3, 5, 9, 30]), isDone: true }));
       const reopened = await repo.setDone(saved, false);
@@ -200,6 +304,11 @@ describe('RemindersRepo', () => {
     expect(await repo.find(done.id!)).toEqual(done);
     await repo.delete(done.id!);
     expect(await repo.find(done.id!)).toBeUndefined();
+  });
+
+  it('fails to list a row whose repetition is not a stored form, naming the column', async () => {
+    await db.execute("INSERT INTO reminders (title, repeat, created_at) VALUES ('bad', 'every:0:days', 'x')");
+    await expect(repo.list()).rejects.toThrow(/^reminders\.repeat: "every:0:days" is not a repetition/);
   });
 
   it('fails to list a row whose priority is not 0 to 2', async () => {

@@ -14,9 +14,10 @@ const olderVersions = Array.from({ length: schemaVersion - 1 }, (_, i) => i + 1)
 
 /**
  * The tables as each schema version had them, written from the version history: a column or
- * table is there from the version it was added in. A database "of version n" is built from this.
+ * table is there from the version it was added in (a column declared anew, up to the version
+ * before). A database "of version n" is built from this.
  */
-type Column = readonly [name: string, declaration: string, since?: number];
+type Column = readonly [name: string, declaration: string, since?: number, until?: number];
 const history: readonly { table: string; since: number; columns: readonly Column[]; tail?: string }[] = [
   {
     table: 'entities',
@@ -85,7 +86,8 @@ const history: readonly { table: string; since: number; columns: readonly Column
       ['notes', 'TEXT'],
       ['priority', 'INTEGER NOT NULL DEFAULT 1'],
       ['due_at', 'TEXT'],
-      ['repeat', "TEXT NOT NULL DEFAULT 'none' CHECK (repeat IN ('none', 'monthly', 'quarterly', 'yearly'))"],
+      ['repeat', "TEXT NOT NULL DEFAULT 'none' CHECK (repeat IN ('none', 'monthly', 'quarterly', 'yearly'))", 1, 11],
+      ['repeat', "TEXT NOT NULL DEFAULT 'none' CHECK (length(repeat) BETWEEN 4 AND 64 AND repeat NOT GLOB '*[^a-z0-9:,/-]*')", 12],
       ['is_done', 'INTEGER NOT NULL DEFAULT 0'],
       ['vault_entry_id', 'INTEGER REFERENCES vault_entries(id) ON DELETE CASCADE'],
       ['created_at', 'TEXT NOT NULL'],
@@ -185,7 +187,7 @@ function statementsOfVersion(version: number): string[] {
   const tables = history
     .filter((t) => t.since <= version)
     .map((t) => {
-      const columns = t.columns.filter(([, , since = 1]) => since <= version);
+      const columns = t.columns.filter(([, , since = 1, until = Infinity]) => since <= version && version <= until);
       return `CREATE TABLE ${t.table} (${columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ')}${t.tail ?? ')'}`;
     });
   const objects = [...indexHistory, ...triggerHistory].filter(([since]) => since <= version).map(([, sql]) => sql);
@@ -363,6 +365,46 @@ describe('schema and its upgrades', () => {
     expect(await db.rawQuery('SELECT service_name, username, password_enc, favourite FROM vault_entries')).toEqual([
       { service_name: 'Bank', username: 'ravi', password_enc: new Uint8Array([1, 2]), favourite: 0 },
     ]);
+  });
+
+  it('rebuilds the reminders in step 12 with every row, id and link kept, and takes the new repetitions', async () => {
+    const { app } = await oldDatabase(11, (db) =>
+      db.batch([
+        { sql: "INSERT INTO vault_entries (id, service_name, created_at, updated_at) VALUES (7, 'SBI', 'x', 'x')" },
+        {
+          sql:
+            'INSERT INTO reminders (id, title, notes, priority, due_at, repeat, is_done, vault_entry_id, created_at) VALUES ' +
+            "(3, 'GST 3B', 'form', 0, '2024-01-31T10:30:00.000', 'monthly', 0, NULL, '2024-01-01T09:00:00.000'), " +
+            "(5, 'TDS', NULL, 1, '2024-04-30T10:00:00.000', 'quarterly', 1, NULL, 'a'), " +
+            "(8, 'ITR', NULL, 2, NULL, 'yearly', 0, NULL, 'b'), " +
+            "(9, 'Password expiry: SBI', NULL, 0, '2024-06-01T10:00:00.000', 'none', 0, 7, 'c'), (12, 'gone', NULL, 1, NULL, 'none', 0, NULL, 'd')",
+        },
+        { sql: 'DELETE FROM reminders WHERE id = 12' },
+      ]),
+    );
+    const db = await app.database;
+    const rows = 'SELECT id, title, notes, priority, due_at, repeat, is_done, vault_entry_id, created_at FROM reminders ORDER BY id';
+    expect(await db.rawQuery(rows)).toEqual([
+      { id: 3, title: 'GST 3B', notes: 'form', priority: 0, due_at: '2024-01-31T10:30:00.000', repeat: 'monthly', is_done: 0, vault_entry_id: null, created_at: '2024-01-01T09:00:00.000' },
+      { id: 5, title: 'TDS', notes: null, priority: 1, due_at: '2024-04-30T10:00:00.000', repeat: 'quarterly', is_done: 1, vault_entry_id: null, created_at: 'a' },
+      { id: 8, title: 'ITR', notes: null, priority: 2, due_at: null, repeat: 'yearly', is_done: 0, vault_entry_id: null, created_at: 'b' },
+      { id: 9, title: 'Password expiry: SBI', notes: null, priority: 0, due_at: '2024-06-01T10:00:00.000', repeat: 'none', is_done: 0, vault_entry_id: 7, created_at: 'c' },
+    ]);
+    // The counter came along: the id of the deleted reminder 12 is not given again.
+    expect(await db.insert('reminders', { title: 'new', repeat: 'weekly:1,3,5/times:4', created_at: 'e' })).toBe(13);
+    await expect(db.insert('reminders', { title: 'bad', repeat: 'Every Day!', created_at: 'e' })).rejects.toThrow('CHECK constraint failed');
+    await db.delete('vault_entries', { where: 'id = 7' });
+    expect(await db.rawQuery('SELECT id FROM reminders ORDER BY id')).toEqual([{ id: 3 }, { id: 5 }, { id: 8 }, { id: 13 }]);
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  it('keeps a reminder whose vault entry is gone through step 12, unlinked', async () => {
+    const { app } = await oldDatabase(11, async (db) => {
+      await db.execute('PRAGMA foreign_keys = OFF');
+      await db.execute("INSERT INTO reminders (id, title, vault_entry_id, created_at) VALUES (4, 'orphan', 99, 'x')");
+    });
+    const db = await app.database;
+    expect(await db.rawQuery('SELECT id, title, vault_entry_id FROM reminders')).toEqual([{ id: 4, title: 'orphan', vault_entry_id: null }]);
   });
 
   it('keeps a sample profile that a category uses, and removes samples only in step 6', async () => {

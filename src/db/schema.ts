@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 11;
+export const schemaVersion = 12;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -51,17 +51,20 @@ const diaryEntries = `CREATE TABLE diary_entries (
   mood_manual INTEGER NOT NULL DEFAULT 0
 )`;
 
-const reminders = `CREATE TABLE reminders (
+// The repetition is a compact rule text ("monthly", "every:3:days", "weekly:1,3,5/times:4"); its
+// reader checks the exact form, the CHECK only keeps out what could never be one.
+const remindersTable = (name: string) => `CREATE TABLE ${name} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   notes TEXT,
   priority INTEGER NOT NULL DEFAULT 1,
   due_at TEXT,
-  repeat TEXT NOT NULL DEFAULT 'none' CHECK (repeat IN ('none', 'monthly', 'quarterly', 'yearly')),
+  repeat TEXT NOT NULL DEFAULT 'none' CHECK (length(repeat) BETWEEN 4 AND 64 AND repeat NOT GLOB '*[^a-z0-9:,/-]*'),
   is_done INTEGER NOT NULL DEFAULT 0,
   vault_entry_id INTEGER REFERENCES vault_entries(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL
 )`;
+const remindersIndex = 'CREATE INDEX idx_reminders_due ON reminders(is_done, due_at)';
 
 const daybookEntries = `CREATE TABLE daybook_entries (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -144,8 +147,8 @@ const createStatements = [
   'CREATE INDEX idx_vault_entity ON vault_entries(entity_id, category_id)',
   diaryEntries,
   'CREATE INDEX idx_diary_date ON diary_entries(entry_date)',
-  reminders,
-  'CREATE INDEX idx_reminders_due ON reminders(is_done, due_at)',
+  remindersTable('reminders'),
+  remindersIndex,
   daybookEntries,
   'CREATE INDEX idx_daybook_date ON daybook_entries(entry_date)',
   settings,
@@ -187,6 +190,22 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
     'INSERT INTO daybook_month_totals (month, mode, net) SELECT substr(entry_date, 1, 7), mode, SUM(amount_in - amount_out) FROM daybook_entries GROUP BY 1, 2',
   ],
   11: ['ALTER TABLE vault_entries ADD COLUMN favourite INTEGER NOT NULL DEFAULT 0'],
+  // The repetition's CHECK is part of the table, so the table is built anew. Nothing refers to
+  // reminders, so with foreign keys on (they cannot be switched off inside the upgrade's
+  // transaction) dropping the old table checks nothing; the copy checks each row's link to its
+  // vault entry, and a link to an entry that is gone (written while the keys were off) becomes
+  // none rather than failing the upgrade. The AUTOINCREMENT counter moves over with the table, so
+  // the id (and notification id) of a deleted reminder is never given again.
+  12: [
+    remindersTable('reminders_new'),
+    'INSERT INTO reminders_new (id, title, notes, priority, due_at, repeat, is_done, vault_entry_id, created_at) ' +
+      'SELECT id, title, notes, priority, due_at, repeat, is_done, (SELECT id FROM vault_entries WHERE id = reminders.vault_entry_id), created_at FROM reminders',
+    "DELETE FROM sqlite_sequence WHERE name = 'reminders_new'",
+    "UPDATE sqlite_sequence SET name = 'reminders_new' WHERE name = 'reminders'",
+    'DROP TABLE reminders',
+    'ALTER TABLE reminders_new RENAME TO reminders',
+    remindersIndex,
+  ],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */

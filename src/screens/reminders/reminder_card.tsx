@@ -11,8 +11,8 @@ import { cssColor } from '../../theme';
 import { showDateTime } from '../../util/format';
 
 /**
- * One reminder of the list: its check box, title, priority and due time. The due time is in the
- * error colour while the reminder is open and due before `drawnAt`.
+ * One reminder of the list: its check box, title, priority, due time and repetition in words. The
+ * due time is in the error colour while the reminder is open and due before `drawnAt`.
  */
 export function ReminderCard(props: {
   reminder: Reminder;
@@ -58,8 +58,16 @@ export function ReminderCard(props: {
               {`  ·  ${showDateTime(dueAt)}`}
             </Typography>
           )}
-          {reminder.repeat !== Repeat.none && <RepeatIcon aria-label={reminder.repeat.label} sx={{ fontSize: 16, color: 'text.secondary', flex: 'none' }} />}
         </Box>
+        {reminder.repeat !== Repeat.none && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25, color: 'text.secondary' }}>
+            <RepeatIcon aria-label={reminder.repeat.label} sx={{ fontSize: 16, flex: 'none' }} />
+            {/* The icon already names the repetition to a screen reader. */}
+            <Typography component="span" aria-hidden sx={{ fontSize: 13, minWidth: 0, overflowWrap: 'anywhere' }}>
+              {reminder.repeat.label}
+            </Typography>
+          </Box>
+        )}
       </ButtonBase>
     </Card>
   );

@@ -23,7 +23,7 @@ import { useStillShown } from '../../navigation/still_shown';
 import { showDateTime } from '../../util/format';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
-import { pickDue } from './due_pickers';
+import { pickDue, pickRepeat } from './due_pickers';
 
 /** What the edit screen answers; backing out answers nothing, which changes nothing. */
 export interface ReminderEditResult {
@@ -32,6 +32,18 @@ export interface ReminderEditResult {
 }
 
 const titleMissing = 'काम का नाम लिखें';
+
+/** The drop-down's repetitions, in the order of how often they come; the sheet gives the others. */
+const commonRepeats: readonly Repeat[] = [
+  Repeat.none,
+  Repeat.of({ kind: 'every', count: 1, unit: 'days' }),
+  Repeat.of({ kind: 'every', count: 1, unit: 'weeks' }),
+  Repeat.monthly,
+  Repeat.of({ kind: 'lastday' }),
+  Repeat.quarterly,
+  Repeat.yearly,
+];
+const customChoice = 'custom';
 
 /** The form for one reminder, new (`reminder` null) or existing. It stores nothing itself. */
 export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }): ReactNode {
@@ -49,6 +61,9 @@ export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }):
   const [titleError, setTitleError] = useState<string>();
 
   const finish = (result: ReminderEditResult) => route.pop(result);
+  // What is shown and saved: the day the repetition first falls on (the month's last day, a chosen weekday).
+  const shownDue = dueAt && repeat.firstDue(dueAt);
+  const repeatChoices = commonRepeats.some((r) => r.name === repeat.name) ? commonRepeats : [...commonRepeats, repeat];
 
   const save = () => {
     if (title.trim() === '') {
@@ -62,11 +77,20 @@ export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }):
         title: title.trim(),
         notes: notes.trim() === '' ? null : notes.trim(),
         priority,
-        dueAt,
+        dueAt: shownDue,
         repeat: dueAt ? repeat : Repeat.none,
         isDone: reminder?.isDone ?? false,
       }),
     });
+  };
+
+  const chooseRepeat = async (name: string) => {
+    const common = repeatChoices.find((r) => r.name === name);
+    if (common) setRepeat(common);
+    else if (name === customChoice && dueAt) {
+      const picked = await pickRepeat(nav, repeat, dueAt);
+      if (picked && stillShown()) setRepeat(picked);
+    }
   };
 
   const chooseDue = async () => {
@@ -142,7 +166,7 @@ export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }):
                 <CalendarMonthIcon color="primary" />
               </ListItemIcon>
               <ListItemText
-                primary={dueAt ? showDateTime(dueAt) : 'Due date चुनें'}
+                primary={shownDue ? showDateTime(shownDue) : 'Due date चुनें'}
                 secondary={dueAt ? undefined : 'बिना तारीख के फोन Alert नहीं आएगा'}
               />
             </ListItemButton>
@@ -154,14 +178,16 @@ export function ReminderEditScreen({ reminder }: { reminder: Reminder | null }):
             select
             label="Repeat"
             value={repeat.name}
-            onChange={(event) => setRepeat(Repeat.values.find((r) => r.name === event.target.value) ?? Repeat.none)}
+            // A cleared choice counts as none; "Custom" keeps the value until its sheet answers.
+            onChange={(event) => void chooseRepeat(event.target.value || Repeat.none.name)}
             fullWidth
           >
-            {Repeat.values.map((r) => (
+            {repeatChoices.map((r) => (
               <MenuItem key={r.name} value={r.name}>
                 {r.label}
               </MenuItem>
             ))}
+            <MenuItem value={customChoice}>Custom…</MenuItem>
           </TextField>
         )}
 

@@ -105,6 +105,17 @@ describe('RemindersScreen', () => {
     expect(notifications.scheduled.get(saved.id!)).toMatchObject({ at: new Date(2096, 1, 29, 9, 0).getTime(), body: 'Due: 29 Feb 2096, 9:00 AM' });
   });
 
+  it('ticking a repeating reminder at the last of its times finishes it, without a next date', async () => {
+    await repo.save(new Reminder({ title: 'Rent', dueAt: new Date(2096, 0, 31, 9, 0), repeat: Repeat.byName('lastday/times:1') }));
+    showSection();
+    await screen.findByText('Rent');
+    expect(within(card('Rent')).getByText('महीने का आखिरी दिन, 1 बार बाकी')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Done: Rent' }));
+    expect(await screen.findByText('कोई काम बाकी नहीं है।')).toBeInTheDocument();
+    expect(screen.queryByText(/अगली तारीख/)).toBeNull();
+    expect(await repo.list({ includeDone: true })).toEqual([expect.objectContaining({ title: 'Rent', isDone: true })]);
+  });
+
   it('ticking a one-off reminder finishes it and cancels its notification; unticking brings both back', async () => {
     const saved = await repo.save(new Reminder({ title: 'TDS Deposit', dueAt: tomorrowAt(9) }));
     await new LocalReminderNotifier(notifications).sync(saved);
@@ -181,6 +192,35 @@ describe('ReminderEditScreen through the list', () => {
     expect(stored).toMatchObject({ title: 'GST 3B', notes: 'form 3B', priority: ReminderPriority.high, repeat: Repeat.quarterly, isDone: false });
     expect(stored?.dueAt?.getTime()).toBe(new Date(2096, 2, 20, 10, 0).getTime());
     expect(notifications.scheduled.get(stored!.id!)).toMatchObject({ title: 'GST 3B', body: 'Due: 20 Mar 2096, 10:00 AM' });
+  });
+
+  it('makes a weekly repetition on chosen weekdays with an end in the Custom sheet, due on the first of those days', async () => {
+    await openNew();
+    fireEvent.change(titleField(), { target: { value: 'Yoga class' } });
+    // 20 March 2096 is a Tuesday.
+    await pickDue('2096-03-20', '07:00');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Repeat' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Custom…' }));
+    const sheet = within(await screen.findByRole('heading', { name: 'Custom Repeat' }).then((h) => h.parentElement!));
+    const weekdays = within(sheet.getByRole('group', { name: 'इन दिनों पर' }));
+    expect(weekdays.getByRole('button', { name: 'Tue' })).toHaveAttribute('aria-pressed', 'true');
+    for (const day of ['Tue', 'Fri', 'Mon', 'Wed']) fireEvent.click(weekdays.getByRole('button', { name: day }));
+    fireEvent.click(sheet.getByRole('radio', { name: 'इतनी बार के बाद' }));
+    fireEvent.change(sheet.getByRole('textbox', { name: 'कितनी बार' }), { target: { value: '0' } });
+    fireEvent.click(sheet.getByRole('button', { name: 'OK' }));
+    expect(await sheet.findByText('1 से 999 तक की संख्या लिखें')).toBeInTheDocument();
+    fireEvent.change(sheet.getByRole('textbox', { name: 'कितनी बार' }), { target: { value: '6' } });
+    fireEvent.click(sheet.getByRole('button', { name: 'OK' }));
+
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Repeat' })).toHaveTextContent('हर हफ्ते Mon, Wed, Fri, 6 बार बाकी'));
+    expect(screen.getByText('21 Mar 2096, 7:00 AM')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Yoga class');
+    const [stored] = await repo.list();
+    expect(stored?.repeat.name).toBe('weekly:1,3,5/times:6');
+    expect(stored?.dueAt?.getTime()).toBe(new Date(2096, 2, 21, 7, 0).getTime());
+    expect(within(card('Yoga class')).getByText('हर हफ्ते Mon, Wed, Fri, 6 बार बाकी')).toBeInTheDocument();
+    expect(notifications.scheduled.get(stored!.id!)).toMatchObject({ body: 'Due: 21 Mar 2096, 7:00 AM' });
   });
 
   it('a repetition chosen before the due date was cleared is stored as none, and gets no notification', async () => {

@@ -86,7 +86,7 @@ export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRe
     }
     await syncAlert(stored);
     reload();
-    if (stillShown() && done && reminder.repeat !== Repeat.none && stored.dueAt) {
+    if (stillShown() && done && reminder.repeat !== Repeat.none && !stored.isDone && stored.dueAt) {
       bar.show(`अगली तारीख: ${showDateTime(stored.dueAt)}`);
     }
   };
