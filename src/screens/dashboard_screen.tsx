@@ -1,4 +1,4 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,7 +10,7 @@ import { useMessageBar } from '../navigation/message_bar';
 import { useNavigator } from '../navigation/navigator';
 import { useStillShown } from '../navigation/still_shown';
 import { sections, type SectionEntry, type TileCounts } from '../sections';
-import { inTheme } from '../theme';
+import { inTheme, Section } from '../theme';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LiveClock } from '../widgets/live_clock';
 import { PageBar } from '../widgets/page_bar';
@@ -74,6 +74,22 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
     }
     open(inTheme(section.theme, page(services, lock)));
   };
+
+  // A diary editor that never closed (a reload, the phone ending the app) left a draft: the
+  // diary opens once at the start of the run, and its list brings the draft back in the editor.
+  const draftLooked = useRef(false);
+  useEffect(() => {
+    if (draftLooked.current) return;
+    draftLooked.current = true;
+    const diary = sections.find((entry) => entry.section === Section.diary);
+    services.diary.draft().then(
+      (draft) => {
+        if (draft && diary && stillShown()) void openSection(diary);
+      },
+      // An unreadable draft is no draft; the diary's own list says nothing either.
+      () => undefined,
+    );
+  });
 
   const openBackup = () => open(<BackupScreen backup={services.backup} escrow={services.escrow} vault={services.vault} space={services.storageSpace} />);
 

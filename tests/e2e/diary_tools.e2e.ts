@@ -37,8 +37,7 @@ describe('the diary’s tools on a phone', () => {
 
     await page.reload();
     await confirmScreenLock(page);
-    // The diary opens straight into the editor with the draft.
-    await page.getByText('Personal Diary').click();
+    // The app opens straight into the diary's editor with the draft, without a tap.
     await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
     const notice = page.getByText('पिछली बार की अधूरी एंट्री वापस खुली है।');
     await notice.waitFor();
