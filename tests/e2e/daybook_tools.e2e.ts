@@ -3,14 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCsvBytes } from '../../src/data/daybook_csv_test_reader';
 import { dateKey, showDate } from '../../src/util/format';
-import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, still, type Phone } from './harness';
+import { drawsDevanagari, type Phone, launchPhone, openApp, stillAtBothWidths, expectNoOverlap } from './harness';
 
 // The journeys run in India's time zone, like the browser, so "today" is the same day in both.
 const now = new Date();
 const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
 const searchHint = 'एंट्री या रकम ढूंढें';
-const narrowViewport = { width: 360, height: 780 };
-
 /** The shown page's body; pages below it stay in the document, hidden. */
 const body = (page: Page) => page.getByRole('main');
 
@@ -23,14 +21,6 @@ async function addEntry(page: Page, fields: { amount: string; description: strin
   if (fields.bank) await page.getByRole('button', { name: 'Bank', exact: true }).click();
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Day Book' }).waitFor();
-}
-
-/** A screenshot at the phone's width and one at a narrow phone's. */
-async function atBothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}-411`);
-  await page.setViewportSize(narrowViewport);
-  await still(page, `${name}-360`);
-  await page.setViewportSize(phoneViewport);
 }
 
 describe('the day book search, undo and export', () => {
@@ -52,12 +42,12 @@ describe('the day book search, undo and export', () => {
 
   it('finds an entry by its amount and by Devanagari text, grouped under its day', async () => {
     // The way to the search sits under the day's title, which keeps its three actions.
-    await atBothWidths(page, 'daybook-day-with-search');
+    await stillAtBothWidths(page, 'daybook-day-with-search');
     await page.getByRole('button', { name: searchHint }).click();
     await page.getByRole('heading', { name: 'Search' }).waitFor();
     const field = page.getByRole('textbox', { name: searchHint });
     await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
-    await atBothWidths(page, 'daybook-search-empty');
+    await stillAtBothWidths(page, 'daybook-search-empty');
 
     await field.fill('1,500.50');
     const day = body(page).getByRole('region', { name: showDate(today) });
@@ -67,7 +57,7 @@ describe('the day book search, undo and export', () => {
     await expect.poll(() => day.textContent()).toBe(`${showDate(today)}चाय और बिस्कुट, "खास"Cash · Office- ₹1,500.50`);
     await expect.poll(() => drawsDevanagari(body(page).getByText('चाय और बिस्कुट, "खास"'))).toBe(true);
     await expectNoOverlap([field, page.getByRole('button', { name: 'सभी दिन' }), day]);
-    await atBothWidths(page, 'daybook-search-found');
+    await stillAtBothWidths(page, 'daybook-search-found');
   });
 
   it('deletes a found entry and brings it back from the notice', async () => {
@@ -78,7 +68,7 @@ describe('the day book search, undo and export', () => {
     await body(page).getByText('कोई एंट्री नहीं मिली।').waitFor();
     const undo = page.getByRole('button', { name: 'वापस लाएं' });
     await page.getByText('एंट्री Delete हो गई।').waitFor();
-    await atBothWidths(page, 'daybook-search-deleted');
+    await stillAtBothWidths(page, 'daybook-search-deleted');
     await undo.click();
     await body(page).getByText('चाय और बिस्कुट, "खास"').waitFor();
     await undo.waitFor({ state: 'detached' });
@@ -94,7 +84,7 @@ describe('the day book search, undo and export', () => {
     await page.getByRole('button', { name: 'Ledger' }).click();
     await page.getByRole('heading', { name: 'Ledger' }).waitFor();
     await page.getByRole('region', { name: 'Totals' }).waitFor();
-    await atBothWidths(page, 'daybook-ledger-export');
+    await stillAtBothWidths(page, 'daybook-ledger-export');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
     const first = new Date(today.getFullYear(), today.getMonth(), 1);
     const last = new Date(today.getFullYear(), today.getMonth() + 1, 0);

@@ -1,25 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dateKey, showDate, showShortDate } from '../../src/util/format';
-import { confirmScreenLock, drawsDevanagari, openApp, still, trackedPhone } from './harness';
+import { confirmScreenLock, drawsDevanagari, openApp, trackedPhone, stillAtBothWidths } from './harness';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
 
-const narrow = { width: 360, height: 780 };
-
 async function openDiary(page: Page): Promise<void> {
   await page.getByText('Personal Diary').click();
   await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
-}
-
-/** A screenshot at the phone's size, and one at a narrow phone's, back at the phone's size after. */
-async function stillAtBothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}-411`);
-  const size = page.viewportSize()!;
-  await page.setViewportSize(narrow);
-  await still(page, `${name}-360`);
-  await page.setViewportSize(size);
 }
 
 describe('the diary’s tools on a phone', () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, openDocumentVault, phoneViewport, still, trackedPhone, type Phone } from './harness';
+import { type Phone, openApp, openDocumentVault, trackedPhone, still, stillAtBothWidths } from './harness';
 
 /** The page on top; the pages under it stay mounted, hidden. */
 const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
@@ -39,14 +39,6 @@ async function hold(page: Page, title: string): Promise<void> {
   await card(page, title).getByText(title, { exact: true }).click({ delay: 700 });
 }
 
-/** Screenshots at this phone's width and at a small phone's. */
-async function atBothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}-411`);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await still(page, `${name}-360`);
-  await page.setViewportSize(phoneViewport);
-}
-
 describe('the document vault’s tools', () => {
   let phone: Phone;
   beforeEach(async () => {
@@ -78,7 +70,7 @@ describe('the document vault’s tools', () => {
     expect(documents).toHaveLength(3);
     await expect.poll(async () => (await storedFiles(page, 'documents_thumbnails')).every((name) => documents.includes(name))).toBe(true);
     expect(await storedFiles(page, 'documents_thumbnails')).toHaveLength(2);
-    await atBothWidths(page, 'documents-tools-thumbnails');
+    await stillAtBothWidths(page, 'documents-tools-thumbnails');
 
     // Sorting from the bar; the choice stays for the next time the category opens.
     await top(page).getByRole('button', { name: 'Sort करें' }).click();
@@ -94,7 +86,7 @@ describe('the document vault’s tools', () => {
     await expect.poll(() => heading(page)).toBe('1 चुने गए');
     await card(page, 'Expenses.csv').getByText('Expenses.csv', { exact: true }).click();
     await expect.poll(() => heading(page)).toBe('2 चुने गए');
-    await atBothWidths(page, 'documents-tools-selection');
+    await stillAtBothWidths(page, 'documents-tools-selection');
     await page.goBack();
     await expect.poll(() => heading(page)).toBe('Property');
 
@@ -193,7 +185,7 @@ describe('the document vault’s tools', () => {
     await page.getByRole('button', { name: 'रहने दें' }).click();
     await card(page, 'Rent_agreement.pdf').getByText('Rent_agreement.pdf').click();
     await page.getByRole('img', { name: 'Page 1' }).waitFor();
-    await atBothWidths(page, 'documents-tools-viewer');
+    await stillAtBothWidths(page, 'documents-tools-viewer');
 
     await top(page).getByRole('button', { name: 'Share करें' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ name: 'Rent_agreement.pdf', type: 'application/pdf', head: '%PDF-1.4' }]);

@@ -128,6 +128,17 @@ export async function still(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** A narrow phone's screen, for the pictures that check a page still fits at 360 px. */
+export const narrowViewport = { width: 360, height: 780 };
+
+/** `still` at the phone's width and at a narrow phone's (`-411`, `-360`), back at the phone's size after. */
+export async function stillAtBothWidths(page: Page, name: string): Promise<void> {
+  await still(page, `${name}-411`);
+  await page.setViewportSize(narrowViewport);
+  await still(page, `${name}-360`);
+  await page.setViewportSize(phoneViewport);
+}
+
 /**
  * Whether the font the element is drawn with has real glyphs for its Devanagari text: missing
  * glyphs all draw the same empty box, so two different letters would then give the same pixels.

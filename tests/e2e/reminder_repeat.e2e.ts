@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneViewport, drawsDevanagari, expectNoOverlap, openApp, still, trackedPhone } from './harness';
+import { drawsDevanagari, openApp, trackedPhone, stillAtBothWidths, expectNoOverlap } from './harness';
 import { scheduledInApp } from './scheduled_alerts';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
@@ -8,14 +8,6 @@ if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ
 
 const shown = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
 const card = (page: Page, title: string) => shown(page).locator('.MuiCard-root', { hasText: title });
-
-/** A picture at the usual width and one at the narrower phone width of 360 px. */
-async function stillAtBothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}_411`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await still(page, `${name}_360`);
-  await page.setViewportSize(phoneViewport);
-}
 
 describe('repeating on the last day of the month', () => {
   it('makes a rent reminder on the month’s last day, which stays on the last day when completed', async () => {

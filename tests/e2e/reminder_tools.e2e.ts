@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dateKey, dateTimeKey, showDateTime } from '../../src/util/format';
-import { confirmScreenLock, openApp, screenLockPrompt, still, trackedPhone } from './harness';
+import { confirmScreenLock, openApp, trackedPhone, screenLockPrompt, still, stillAtBothWidths } from './harness';
 import { scheduledInApp } from './scheduled_alerts';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
@@ -35,14 +35,6 @@ async function openReminders(page: Page): Promise<void> {
 
 /** The page's own clock, which `page.clock` may have moved. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/** Looks at a page at the narrower phone width too, and goes back to the usual one. */
-async function stillAtBothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}_411`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await still(page, `${name}_360`);
-  await page.setViewportSize({ width: 411, height: 891 });
-}
 
 describe('reminder tools on the demo device', () => {
   it('the dashboard tile counts the overdue reminders beside the pending ones', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filePassword, keepassFile } from '../../src/data/vault_kdbx_test_file';
-import { openApp, phoneViewport, still, trackedPhone } from './harness';
+import { phoneViewport, openApp, trackedPhone, still, stillAtBothWidths } from './harness';
 
 const master = 'Ghar ki chaabi 42';
 
@@ -27,14 +27,6 @@ async function pickFile(page: Page, item: string, file: { name: string; mimeType
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: item }).click();
   await (await chooser).setFiles(file);
-}
-
-/** Screenshots at the phone's width and at a narrow phone's. */
-async function bothWidths(page: Page, name: string): Promise<void> {
-  await still(page, `${name}-411`);
-  await page.setViewportSize({ width: 360, height: phoneViewport.height });
-  await still(page, `${name}-360`);
-  await page.setViewportSize(phoneViewport);
 }
 
 /** Creates the vault and the profiles, one after the other. */
@@ -64,7 +56,7 @@ describe('organising the vault and importing passwords', () => {
     await fresh.getByText('SBI Netbanking').waitFor();
     await shown(page).getByRole('combobox', { name: 'Profile' }).filter({ hasText: 'Asha' }).waitFor();
     expect(await shown(page).textContent()).not.toContain('gmail pw');
-    await bothWidths(page, 'vault-import-preview');
+    await stillAtBothWidths(page, 'vault-import-preview');
     await page.getByRole('button', { name: 'Import करें' }).click();
     await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
     await tile(page, 'Asha').getByText('3 passwords').waitFor();
@@ -73,7 +65,7 @@ describe('organising the vault and importing passwords', () => {
     await importCsv(page, exported.replace('gmail pw', 'gmail pw 2'));
     await shown(page).getByRole('region', { name: 'पहले से मौजूद (3)' }).waitFor();
     await page.getByRole('radio', { name: 'इनका Password update करें' }).check();
-    await bothWidths(page, 'vault-import-duplicates');
+    await stillAtBothWidths(page, 'vault-import-duplicates');
     await page.getByRole('button', { name: 'Import करें' }).click();
     await page.getByText('Import हो गया: 0 नए, 3 update हुए, 0 छोड़े गए।').waitFor();
     await tile(page, 'Asha').getByText('3 passwords').waitFor();
@@ -113,7 +105,7 @@ describe('organising the vault and importing passwords', () => {
     await page.getByRole('dialog', { name: 'Category का नाम' }).getByLabel('Category का नाम').fill('Banks');
     await page.getByRole('button', { name: 'Save' }).click();
     await shown(page).getByRole('region', { name: '🏦 Banks' }).getByText('SBI Netbanking').waitFor();
-    await bothWidths(page, 'vault-profile-organised');
+    await stillAtBothWidths(page, 'vault-profile-organised');
 
     // Deleting the category asks, and its entry stays in the profile, unsorted.
     await shown(page).getByRole('button', { name: 'Banks के options' }).click();
@@ -129,7 +121,7 @@ describe('organising the vault and importing passwords', () => {
     await shown(page).getByRole('button', { name: 'Profile हटाएं' }).click();
     const askProfile = page.getByRole('dialog', { name: 'Profile हटाएं?' });
     await askProfile.getByText(/इसके 3 passwords नहीं हटेंगे/).waitFor();
-    await bothWidths(page, 'vault-profile-delete');
+    await stillAtBothWidths(page, 'vault-profile-delete');
     await askProfile.getByRole('button', { name: 'Delete' }).click();
     await shown(page).getByRole('heading', { name: 'Password Vault' }).waitFor();
     await page.getByText('नए save हुए passwords — दबाकर रखें, फिर "Move to…"').waitFor();
@@ -165,7 +157,7 @@ describe('organising the vault and importing passwords', () => {
     await shown(page).getByText('📁 Banking · ravi · https://sbi.example').waitFor();
     expect(await shown(page).getByRole('switch', { name: 'File के groups को Categories बनाएं' }).isChecked()).toBe(true);
     expect(await shown(page).textContent()).not.toContain('pin 1234');
-    await bothWidths(page, 'vault-kdbx-preview');
+    await stillAtBothWidths(page, 'vault-kdbx-preview');
     await page.getByRole('button', { name: 'Import करें' }).click();
     await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
     await tile(page, 'Asha').getByText('3 passwords').waitFor();
