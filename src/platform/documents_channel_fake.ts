@@ -70,6 +70,11 @@ export class FakeDocumentsNative {
         await this._waitIfHeld();
         return photo ? this._store({ name: photo.name, mime: photo.mime, bytes: photo.bytes }) : null;
       }),
+    storeMade: (args) =>
+      this._call('storeMade', args, () => {
+        const { name, mime, bytes } = args as { name: string; mime: string; bytes: Uint8Array };
+        return this._store({ name, mime, bytes });
+      }),
     read: (args) => this._call('read', args, () => this._file(args).bytes),
     delete: (args) =>
       this._call('delete', args, () => {

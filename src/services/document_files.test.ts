@@ -11,7 +11,7 @@ function setUp() {
   return { native, files: new DeviceDocumentFiles(native.channel) };
 }
 
-const methods = ['pick', 'capture', 'read', 'delete', 'deleteOriginals', 'pdfOpen', 'pdfPage', 'pdfClose', 'openWith', 'hasFiles', 'exportKey', 'importKey', 'directory'];
+const methods = ['pick', 'capture', 'storeMade', 'read', 'delete', 'deleteOriginals', 'pdfOpen', 'pdfPage', 'pdfClose', 'openWith', 'hasFiles', 'exportKey', 'importKey', 'directory'];
 
 /** A store whose every method answers `value`, to see how the client takes each answer. */
 const answering = (value: unknown) =>
@@ -77,6 +77,15 @@ describe('DeviceDocumentFiles', () => {
     expect(files.choosing).toBe(0);
   });
 
+  it('stores a file the app made under a new name, without a uri, and reads it back', async () => {
+    const { native, files } = setUp();
+    const made = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    const stored = await files.storeMade(made, 'Scan 2024-05-01 09.30', 'application/pdf');
+    expect(stored).toEqual({ file: '00000000000000000000000000000001', name: 'Scan 2024-05-01 09.30', mime: 'application/pdf', size: 4 });
+    expect(await files.read(stored.file)).toEqual(made);
+    expect(native.callsOf('storeMade')).toHaveLength(1);
+  });
+
   it.each([
     ['a map without a name', [{ file: 'a', mime: 'image/png', size: 1 }]],
     ['a size that is not a whole number', [{ file: 'a', name: 'n', mime: 'image/png', size: 1.5 }]],
@@ -91,6 +100,7 @@ describe('DeviceDocumentFiles', () => {
   });
 
   it.each([
+    ['storeMade', (f: DeviceDocumentFiles) => f.storeMade(new Uint8Array(1), 'Scan.pdf', 'application/pdf')],
     ['read', (f: DeviceDocumentFiles) => f.read('x')],
     ['pdfOpen', (f: DeviceDocumentFiles) => f.pdfOpen('x')],
     ['pdfPage', (f: DeviceDocumentFiles) => f.pdfPage(0, 600)],

@@ -95,6 +95,11 @@ export class DeviceDocumentFiles {
     });
   }
 
+  /** Stores a file the app made, encrypted like a picked one; refused as `isNoSpace` when it would not fit. */
+  async storeMade(bytes: Uint8Array, name: string, mime: string): Promise<StoredFile> {
+    return _stored(required(await this._channel.invoke('storeMade', { bytes, name, mime }), 'storeMade'));
+  }
+
   /** The decrypted content of a stored file. */
   async read(file: string): Promise<Uint8Array<ArrayBuffer>> {
     return bytesOf(await this._channel.invoke('read', file), 'read');

@@ -51,6 +51,13 @@ export function createDocumentsChannel({ store, space, sources, pdf, opener, thu
       const photo = await sources.capture();
       return photo ? (await storeAll(store, space, [photo]))[0] : null;
     },
+    // A file the app made (a scan's PDF) comes in as a picked file would, with the same room check.
+    storeMade: async (args) => {
+      const { name, mime } = textsOf(args, ['name', 'mime']);
+      const { bytes } = args as { bytes?: unknown };
+      if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad_args', '"bytes" must be bytes');
+      return (await storeAll(store, space, [{ content: new File([bytes as Uint8Array<ArrayBuffer>], name!, { type: mime }) }]))[0];
+    },
     read: (file) => store.read(checkedStoredName(file)),
     delete: async (files) => {
       await store.delete(files);

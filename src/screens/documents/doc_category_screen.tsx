@@ -7,11 +7,13 @@ import ListItemText from '@mui/material/ListItemText';
 import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import DocumentScannerOutlinedIcon from '@mui/icons-material/DocumentScannerOutlined';
+import { useTheme } from '@mui/material/styles';
 import type { DocCategory, DocumentsRepo, StoredFile } from '../../data/documents';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
-import { isNoSpace, type DeviceDocumentFiles } from '../../services/document_files';
+import type { DeviceDocumentFiles } from '../../services/document_files';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { startLoad } from '../../widgets/pending';
@@ -22,8 +24,11 @@ import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
 import { SortAction } from './sort_menu';
+import { ScanPagesScreen } from './scan_pages_screen';
+import { notTakenText, takeFiles } from './take_files';
+import { sectionRoute } from '../../theme';
 
-type Source = 'pick' | 'camera';
+type Source = 'pick' | 'camera' | 'scan';
 
 function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
   return (
@@ -40,6 +45,12 @@ function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
         </ListItemIcon>
         <ListItemText primary="Camera से photo लें" secondary="Photo gallery में नहीं जाएगी" />
       </ListItemButton>
+      <ListItemButton onClick={() => close('scan')}>
+        <ListItemIcon>
+          <DocumentScannerOutlinedIcon />
+        </ListItemIcon>
+        <ListItemText primary="Pages scan करें" secondary="कई pages की photos से एक PDF" />
+      </ListItemButton>
     </List>
   );
 }
@@ -47,6 +58,7 @@ function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
 /** One category's documents, with search and the adding of files and photos. */
 export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRepo; files: DeviceDocumentFiles; category: DocCategory }): ReactNode {
   const nav = useNavigator();
+  const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
@@ -69,18 +81,18 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
   const _add = async () => {
     const source = await nav.showBottomSheet<Source>((close) => <SourceSheet close={close} />);
     if (!source || !stillShown() || busyNow.current) return;
+    if (source === 'scan') {
+      await nav.push(sectionRoute(theme, () => <ScanPagesScreen repo={repo} files={files} category={category} />));
+      if (stillShown()) _reload();
+      return;
+    }
     setBusyFlag(true);
     let stored: StoredFile[];
     try {
-      if (source === 'camera') {
-        const photo = await files.capture();
-        stored = photo ? [photo] : [];
-      } else {
-        stored = await files.pick();
-      }
+      stored = await takeFiles(files, source);
     } catch (error) {
       if (stillShown()) {
-        bar.show(isNoSpace(error) ? 'फोन में जगह कम है: यह document नहीं रखा जा सकता। पहले कुछ जगह खाली करें।' : `File नहीं जुड़ सकी: ${errorMessage(error)}`);
+        bar.show(notTakenText(error, 'File नहीं जुड़ सकी: '));
         setBusyFlag(false);
       }
       return;

@@ -23,7 +23,7 @@ function MimeIcon({ mime }: { mime: string }): ReactNode {
 }
 
 /** The document's thumbnail once there is one, the icon of its type until then (or without one), or the damaged mark. */
-function DocumentIcon({ document, files }: { document: Document; files: DeviceDocumentFiles }): ReactNode {
+export function DocumentIcon({ document, files }: { document: Pick<Document, 'file' | 'mime'>; files: DeviceDocumentFiles }): ReactNode {
   const [shown, setShown] = useState<{ readonly kind: Thumbnail['kind']; readonly url?: string }>({ kind: 'none' });
   const { file, mime } = document;
   useEffect(() => {
