@@ -21,6 +21,7 @@ import { DeviceAutofillBridge } from './services/autofill_bridge';
 import { DeviceVoiceNotes } from './services/voice_notes';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 import { StorageGuard } from './services/storage_guard';
+import { SystemScreens } from './services/system_screens';
 
 /** The platform bindings of this build: the browser's own, or the demo device's; around `lock` when the page has built it. */
 export function initPlatform(lock?: LockParts): Platform {
@@ -50,10 +51,12 @@ export interface AppServices {
   readonly lifecycle: AppLifecycle;
   /** Whether the phone keeps the app's storage when space runs short, and the room left. */
   readonly storageSpace: StorageSpace;
+  /** The file choosers that screens open themselves, counted so that choosing locks nothing. */
+  readonly systemScreens: SystemScreens;
   /**
    * Whether a system screen that the app itself started is in front of it (the document store's
-   * picker or camera, the microphone permission of a recording being started): going to the
-   * background then does not lock the app.
+   * picker or camera, the microphone permission of a recording being started, a chooser counted
+   * by `systemScreens`): going to the background then does not lock the app.
    */
   readonly systemScreenInFront: () => boolean;
 }
@@ -75,6 +78,7 @@ export function deviceServices(platform: Platform): AppServices {
   });
   const database = AppDatabase.instance;
   // The user's first save of a run asks that the browser never clear the app's storage.
+  const systemScreens = new SystemScreens();
   const db: DatabaseProvider = new StorageGuard(platform.storageSpace).guarding(() => database.database);
   // Each vault unlock lets the store's keys be tied to the screen lock and the vault.
   const vault = new VaultRepo(db, 200_000, undefined, (session, settings) => platform.secureStore.bindToVault(session, settings));
@@ -105,6 +109,7 @@ export function deviceServices(platform: Platform): AppServices {
     voiceNotes,
     lifecycle: platform.lifecycle,
     storageSpace: platform.storageSpace,
-    systemScreenInFront: () => voiceNotes.starting > 0 || documentFiles.choosing > 0,
+    systemScreens,
+    systemScreenInFront: () => voiceNotes.starting > 0 || documentFiles.choosing > 0 || systemScreens.inFront,
   };
 }

@@ -16,6 +16,7 @@ import { DeviceDocumentFiles } from './services/document_files';
 import { DeviceGoogleAccount } from './services/google_account';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 import { DeviceVoiceNotes } from './services/voice_notes';
+import { SystemScreens } from './services/system_screens';
 import { sections } from './sections';
 import { renderInApp } from './test_kit/in_app';
 import { Section } from './theme';
@@ -99,6 +100,7 @@ describe('the sections', () => {
         voiceNotes: new DeviceVoiceNotes(new FakeVoiceNative().channel),
         lifecycle: new FakeLifecycle(),
         storageSpace: new FakeStorageSpace(),
+        systemScreens: new SystemScreens(),
         systemScreenInFront: () => false,
       };
       renderInApp(<DashboardScreen services={services} lock={new DeviceAppLock(credential)} />);

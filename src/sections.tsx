@@ -76,6 +76,7 @@ export const sections: readonly SectionEntry[] = [
         notifier={services.notifier}
         autofill={services.autofill}
         lifecycle={services.lifecycle}
+        systemScreens={services.systemScreens}
         onUnlocked={(vaultSession) => services.backup.vaultUnlocked(vaultSession)}
         fetchRecoveryKey={() => services.escrow.fetchRecoveryKey()}
         screenLock={lock}

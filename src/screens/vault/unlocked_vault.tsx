@@ -51,6 +51,7 @@ import { VaultEntryScreen } from './vault_entry_screen';
 import { VaultEntryTile } from './vault_entry_tile';
 import { VaultSearchField } from './vault_search_field';
 import { useVaultNavigator, type VaultRoutes } from './vault_routes';
+import type { SystemScreens } from '../../services/system_screens';
 
 /** What the unlocked vault shows: the profiles, the entries matching the search, the unsorted inbox. */
 export interface VaultData {
@@ -96,6 +97,32 @@ function FileInput({ input, accept, onFile }: { input: RefObject<HTMLInputElemen
 }
 
 /**
+ * Settles when the chooser that `input` opens has closed: a file picked, the user backed out, or
+ * (where a browser tells neither) the page focused again or back in front after the chooser
+ * covered it. A count left open would keep the app from locking when it really leaves.
+ */
+function chooserClosed(input: HTMLInputElement): Promise<void> {
+  return new Promise((resolve) => {
+    let covered = false;
+    const seen = () => {
+      if (document.visibilityState === 'hidden') covered = true;
+      else if (covered) done();
+    };
+    const done = () => {
+      input.removeEventListener('change', done);
+      input.removeEventListener('cancel', done);
+      document.removeEventListener('visibilitychange', seen);
+      window.removeEventListener('focus', done);
+      resolve();
+    };
+    input.addEventListener('change', done);
+    input.addEventListener('cancel', done);
+    document.addEventListener('visibilitychange', seen);
+    window.addEventListener('focus', done);
+  });
+}
+
+/**
  * The vault while one session is unlocked. It is made anew for every unlock and goes with the
  * lock, so "still shown" here also means "still unlocked with this session".
  */
@@ -109,6 +136,7 @@ export function UnlockedVault({
   routes,
   lock,
   screenLock,
+  systemScreens,
   onPreferences,
 }: {
   repo: VaultRepo;
@@ -121,6 +149,8 @@ export function UnlockedVault({
   lock: () => void;
   /** The phone's screen lock; opening the vault with it is offered where its credential gives a secret. */
   screenLock?: VaultScreenLock;
+  /** Counts the import's file chooser while it is in front. */
+  systemScreens: SystemScreens;
   /** Told the vault's new choices once they are saved. */
   onPreferences: (chosen: VaultPreferences) => void;
 }): ReactNode {
@@ -222,7 +252,10 @@ export function UnlockedVault({
     const profiles = await latest.current.then((d) => d.profiles).catch(() => []);
     if (!stillShown()) return;
     if (profiles.length === 0) bar.show(firstMakeProfile);
-    else input.current?.click();
+    else if (input.current) {
+      void systemScreens.during(chooserClosed(input.current));
+      input.current.click();
+    }
   }
 
   /** Reads the logins of a picked file with `read` (none: the user gave up) and opens their preview. */

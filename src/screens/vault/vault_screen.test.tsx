@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultSession } from '../../data/vault';
 import { randomBytes } from '../../security/vault_crypto';
 import { EscrowException } from '../../services/recovery_escrow';
+import { SystemScreens } from '../../services/system_screens';
 import { noPasswordColumn } from '../../data/vault_import';
 import { importButton, importedText } from './import_preview_screen';
 import { csvImportItem, csvImportTitle } from './unlocked_vault';
@@ -12,8 +13,10 @@ import { renderOpener } from '../../test_kit/in_app';
 import { masterPassword, openTestVault, type TestVault } from './vault_test_support';
 
 let vault: TestVault;
+let systemScreens: SystemScreens;
 beforeEach(async () => {
   vault = await openTestVault();
+  systemScreens = new SystemScreens();
 });
 afterEach(async () => {
   await vault.close();
@@ -28,6 +31,7 @@ function openVault(fetchRecoveryKey?: () => Promise<Uint8Array | undefined>): Va
       notifier={vault.notifier}
       autofill={vault.autofill}
       lifecycle={vault.lifecycle}
+      systemScreens={systemScreens}
       onUnlocked={(s) => Promise.resolve(void unlocked.push(s))}
       fetchRecoveryKey={fetchRecoveryKey}
     />
@@ -204,6 +208,27 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lock' }));
     expect(await screen.findByRole('heading', { name: 'Master Password डालें' })).toBeInTheDocument();
     expect(unlocked[1]!.closed).toBe(true);
+  });
+
+  it('stays open while its import chooser is in front, and locks on leaving once the chooser closed', async () => {
+    await vault.session();
+    await vault.repo.addEntity('Asha');
+    openVault();
+    await unlock();
+    const clicks = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    fireEvent.click(await screen.findByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByText(csvImportItem));
+    await waitFor(() => expect(clicks).toHaveBeenCalledTimes(1));
+    expect(systemScreens.inFront).toBe(true);
+    vault.lifecycle.set('paused');
+    vault.lifecycle.set('resumed');
+    expect(screen.getByRole('button', { name: 'Lock' })).toBeInTheDocument();
+
+    clicks.mockRestore();
+    fireEvent(document.querySelector('input[type="file"]')!, new Event('cancel'));
+    await waitFor(() => expect(systemScreens.inFront).toBe(false));
+    vault.lifecycle.set('paused');
+    expect(await screen.findByRole('heading', { name: 'Master Password डालें' })).toBeInTheDocument();
   });
 
   it('resets a forgotten password only with a key that opens this vault; other answers leave it locked', async () => {

@@ -6,6 +6,7 @@ import { defaultVaultPreferences, type VaultPreferences } from '../../data/vault
 import { useMessageBar } from '../../navigation/message_bar';
 import { useStillShown } from '../../navigation/still_shown';
 import type { AppLifecycle } from '../../platform/lifecycle';
+import type { SystemScreens } from '../../services/system_screens';
 import type { AutofillState, DeviceAutofillBridge } from '../../services/autofill_bridge';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { errorMessage } from '../../util/error_message';
@@ -26,6 +27,8 @@ export interface VaultScreenProps {
   autofill: DeviceAutofillBridge;
   /** The vault locks when the app goes to the background. */
   lifecycle: AppLifecycle;
+  /** A file chooser opened for an import moves the app to the background without leaving the vault. */
+  systemScreens: SystemScreens;
   /** Run after every unlock, without waiting for it; its failures are its own. */
   onUnlocked: (vaultSession: VaultSession) => Promise<void>;
   /** The recovery key deposited with the escrow; without it there is no way back from a forgotten password. */
@@ -50,7 +53,7 @@ interface Unlocked {
  * lock button, when the app goes to the background and when it closes, after closing every
  * page and dialog opened above it.
  */
-export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, fetchRecoveryKey, screenLock }: VaultScreenProps): ReactNode {
+export function VaultScreen({ repo, notifier, autofill, lifecycle, systemScreens, onUnlocked, fetchRecoveryKey, screenLock }: VaultScreenProps): ReactNode {
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const [routes] = useState(() => new VaultRoutes());
@@ -105,6 +108,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
       lifecycle.onChange((state) => {
         const delay = preferences.current.lockDelayMinutes * 60_000;
         if (state === 'paused') {
+          if (systemScreens.inFront) return;
           if (delay === 0) {
             lock();
             return;
@@ -121,7 +125,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
         // A timer of a page in the background may run late or not at all.
         if (since !== undefined && Date.now() - since >= delay) lock();
       }),
-    [lifecycle, lock],
+    [lifecycle, systemScreens, lock],
   );
   useEffect(
     () => () => {
@@ -239,6 +243,7 @@ export function VaultScreen({ repo, notifier, autofill, lifecycle, onUnlocked, f
         routes={routes}
         lock={lock}
         screenLock={screenLock}
+        systemScreens={systemScreens}
         onPreferences={takePreferences}
       />
     );
