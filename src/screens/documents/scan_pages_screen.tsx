@@ -62,12 +62,12 @@ function PageCard({ page, number, last, files, onRotate, onMove, onRemove }: {
   const { scheme } = useTheme();
   const button = { width: 48, height: 48 };
   return (
-    <Card elevation={0} aria-label={`Page ${number}`} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
+    <Card elevation={0} aria-label={`Page ${number}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, pl: 1, pr: 0.5, borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
       <Box
         sx={{
           flex: 'none',
-          width: 64,
-          height: 64,
+          width: 56,
+          height: 56,
           borderRadius: 2,
           overflow: 'hidden',
           display: 'grid',
@@ -83,18 +83,20 @@ function PageCard({ page, number, last, files, onRotate, onMove, onRemove }: {
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 500 }} noWrap>
         Page {number}
       </Typography>
-      <IconButton aria-label={`Page ${number} घुमाएं`} onClick={onRotate} sx={button}>
-        <RotateRightIcon />
-      </IconButton>
-      <IconButton aria-label={`Page ${number} ऊपर करें`} onClick={() => onMove(-1)} disabled={number === 1} sx={button}>
-        <ArrowUpwardIcon />
-      </IconButton>
-      <IconButton aria-label={`Page ${number} नीचे करें`} onClick={() => onMove(1)} disabled={last} sx={button}>
-        <ArrowDownwardIcon />
-      </IconButton>
-      <IconButton aria-label={`Page ${number} हटाएं`} onClick={onRemove} sx={button}>
-        <DeleteOutlinedIcon />
-      </IconButton>
+      <Box sx={{ display: 'flex', flex: 'none' }}>
+        <IconButton aria-label={`Page ${number} घुमाएं`} onClick={onRotate} sx={button}>
+          <RotateRightIcon />
+        </IconButton>
+        <IconButton aria-label={`Page ${number} ऊपर करें`} onClick={() => onMove(-1)} disabled={number === 1} sx={button}>
+          <ArrowUpwardIcon />
+        </IconButton>
+        <IconButton aria-label={`Page ${number} नीचे करें`} onClick={() => onMove(1)} disabled={last} sx={button}>
+          <ArrowDownwardIcon />
+        </IconButton>
+        <IconButton aria-label={`Page ${number} हटाएं`} onClick={onRemove} sx={button}>
+          <DeleteOutlinedIcon />
+        </IconButton>
+      </Box>
     </Card>
   );
 }
