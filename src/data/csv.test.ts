@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv, unclosedQuote } from './csv';
+import { csvText, parseCsv, unclosedQuote } from './csv';
 
 describe('parseCsv', () => {
   it.each([
@@ -21,5 +21,19 @@ describe('parseCsv', () => {
 
   it('refuses a quoted field that never closes', () => {
     expect(() => parseCsv('a,"b\nc,d\n')).toThrow(unclosedQuote);
+  });
+});
+
+describe('csvText', () => {
+  it('writes records that parseCsv reads back as they were, quoting only where needed', () => {
+    const records = [
+      ['name', 'url', 'note'],
+      ['SBI, Mumbai', 'say "hi"', 'one\r\ntwo\nthree'],
+      ['भारतीय स्टेट बैंक', '', ' spaced '],
+    ];
+    const text = csvText(records);
+    expect(text.split('\r\n')[0]).toBe('name,url,note');
+    expect(text).toContain('"SBI, Mumbai","say ""hi""","one\r\ntwo\nthree"\r\n');
+    expect(parseCsv(text)).toEqual(records);
   });
 });

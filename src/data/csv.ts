@@ -58,3 +58,13 @@ export function parseCsv(text: string): string[][] {
   endRecord();
   return records;
 }
+
+/** A field quoted when it holds a comma, a double quote or a line break, its quotes doubled. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/** The records as CSV text, each ending with CRLF; `parseCsv` reads them back as they were. */
+export function csvText(records: readonly (readonly string[])[]): string {
+  return records.map((record) => `${record.map(csvField).join(',')}\r\n`).join('');
+}

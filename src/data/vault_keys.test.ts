@@ -164,6 +164,12 @@ describe('VaultRepo keys', () => {
     expect(await Promise.all(wrong.map((password) => vault.unlock(password)))).toEqual(wrong.map(() => undefined));
   });
 
+  it('tells whether a text is the master password without opening a session', async () => {
+    const vault = repo();
+    (await vault.setUp('Sésame ouvre-toi')).close();
+    expect(await Promise.all(['Sésame ouvre-toi', 'sésame ouvre-toi', ''].map((password) => vault.isMasterPassword(password)))).toEqual([true, false, false]);
+  });
+
   it('refuses a second setUp and keeps the first key', async () => {
     const vault = repo();
     const session = await vault.setUp('first password');

@@ -166,6 +166,13 @@ export class VaultKeys {
     return this._inUse(new VaultSession(vaultKey));
   }
 
+  /** Whether `password` is the master password, asked again before a step that shows every secret. */
+  async isMasterPassword(password: string): Promise<boolean> {
+    const vaultKey = await this._vaultKey(await this._db(), password);
+    vaultKey?.fill(0);
+    return vaultKey !== undefined;
+  }
+
   /** Whether the screen lock opens the vault now: turned on, and the master password typed within the last 14 days. */
   async screenLockOpens(): Promise<boolean> {
     return (await this._screenLockWrapping(await this._db())) !== undefined;
