@@ -68,6 +68,30 @@ export class MonthSummary {
   }
 }
 
+/** A range of entries with the cash and bank balances after each, as a statement shows them. */
+export interface Statement {
+  readonly opening: Balances;
+  readonly lines: readonly { readonly entry: DaybookEntry; readonly balances: Balances }[];
+  readonly totalIn: bigint;
+  readonly totalOut: bigint;
+  readonly closing: Balances;
+}
+
+/** Walks `entries` (by date, then as entered) from the balances at the start of their range. */
+export function statementOf(opening: Balances, entries: readonly DaybookEntry[]): Statement {
+  const lines: { entry: DaybookEntry; balances: Balances }[] = [];
+  let running = opening;
+  let totalIn = 0n;
+  let totalOut = 0n;
+  for (const entry of entries) {
+    running = running.plus([entry]);
+    totalIn += entry.amountIn;
+    totalOut += entry.amountOut;
+    lines.push({ entry, balances: running });
+  }
+  return { opening, lines, totalIn, totalOut, closing: running };
+}
+
 /** An entry as it was stored, taken out by `deleteUndoably` so that `restore` can put it back. */
 export interface DeletedEntry {
   readonly entry: DaybookEntry & { readonly id: number };

@@ -2,7 +2,7 @@
 // spreadsheet programs read Devanagari correctly, lines ended by CRLF, amounts as plain numbers.
 
 import { dateKey, showDate } from '../util/format';
-import type { Balances, DaybookEntry } from './daybook';
+import { statementOf, type Balances, type DaybookEntry } from './daybook';
 
 export interface LedgerExport {
   readonly from: Date;
@@ -20,14 +20,9 @@ export const ledgerCsvHeader = ['Date', 'Day', 'Description', 'Category', 'Entit
 export function ledgerCsv({ from, to, opening, entries, entityNames }: LedgerExport): Uint8Array<ArrayBuffer> {
   const balances = ({ cash, bank }: Balances) => [plainRupees(cash), plainRupees(bank), plainRupees(cash + bank)];
   const dates = (date: Date) => [dateKey(date), showDate(date)];
+  const statement = statementOf(opening, entries);
   const rows: string[][] = [[...ledgerCsvHeader], [...dates(from), 'Opening Balance', '', '', '', '', '', ...balances(opening)]];
-  let running = opening;
-  let totalIn = 0n;
-  let totalOut = 0n;
-  for (const entry of entries) {
-    running = running.plus([entry]);
-    totalIn += entry.amountIn;
-    totalOut += entry.amountOut;
+  for (const { entry, balances: running } of statement.lines) {
     rows.push([
       ...dates(entry.date),
       entry.description,
@@ -39,7 +34,7 @@ export function ledgerCsv({ from, to, opening, entries, entityNames }: LedgerExp
       ...balances(running),
     ]);
   }
-  rows.push([...dates(to), 'Total · Closing Balance', '', '', '', plainRupees(totalIn), plainRupees(totalOut), ...balances(running)]);
+  rows.push([...dates(to), 'Total · Closing Balance', '', '', '', plainRupees(statement.totalIn), plainRupees(statement.totalOut), ...balances(statement.closing)]);
   const text = rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
   return new TextEncoder().encode(`\uFEFF${text}`);
 }

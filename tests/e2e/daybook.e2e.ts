@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateKey, showDate, showMonth } from '../../src/util/format';
+import { addEntry } from './daybook_steps';
 import { drawsDevanagari, expectNoOverlap, launchPhone, openApp, phoneViewport, still, type Phone } from './harness';
 
 // The journeys run in India's time zone, like the browser, so "today" is the same day in both.
@@ -14,18 +15,6 @@ const balanceCard = (page: Page, name: string) => page.getByRole('region', { nam
 const text = async (page: Page, name: string) => (await balanceCard(page, name).textContent()) ?? '';
 /** The shown page's body; pages below it stay in the document, hidden. */
 const body = (page: Page) => page.getByRole('main');
-
-async function addEntry(page: Page, fields: { amount: string; description: string; category?: string; receipt?: boolean; bank?: boolean }): Promise<void> {
-  await page.getByRole('button', { name: 'नई एंट्री' }).click();
-  await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
-  await page.getByLabel('Amount').fill(fields.amount);
-  await page.getByLabel('Description').fill(fields.description);
-  if (fields.category) await page.getByLabel('Category').fill(fields.category);
-  if (fields.receipt) await page.getByRole('button', { name: 'In (आमदनी)' }).click();
-  if (fields.bank) await page.getByRole('button', { name: 'Bank', exact: true }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('heading', { name: 'Day Book' }).waitFor();
-}
 
 describe('the day book', () => {
   let phone: Phone;

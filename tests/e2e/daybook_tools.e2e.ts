@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCsvBytes } from '../../src/data/daybook_csv_test_reader';
 import { dateKey, showDate } from '../../src/util/format';
+import { addEntry } from './daybook_steps';
 import { drawsDevanagari, type Phone, launchPhone, openApp, stillAtBothWidths, expectNoOverlap } from './harness';
 
 // The journeys run in India's time zone, like the browser, so "today" is the same day in both.
@@ -11,17 +12,6 @@ const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
 const searchHint = 'एंट्री या रकम ढूंढें';
 /** The shown page's body; pages below it stay in the document, hidden. */
 const body = (page: Page) => page.getByRole('main');
-
-async function addEntry(page: Page, fields: { amount: string; description: string; category?: string; bank?: boolean }): Promise<void> {
-  await page.getByRole('button', { name: 'नई एंट्री' }).click();
-  await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
-  await page.getByLabel('Amount').fill(fields.amount);
-  await page.getByLabel('Description').fill(fields.description);
-  if (fields.category) await page.getByLabel('Category').fill(fields.category);
-  if (fields.bank) await page.getByRole('button', { name: 'Bank', exact: true }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByRole('heading', { name: 'Day Book' }).waitFor();
-}
 
 describe('the day book search, undo and export', () => {
   let phone: Phone;

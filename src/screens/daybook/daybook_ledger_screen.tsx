@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import PrintIcon from '@mui/icons-material/Print';
 import type { Balances, DaybookEntry, DaybookRepo, Entity } from '../../data/daybook';
 import { ledgerCsv, ledgerCsvName } from '../../data/daybook_csv';
 import { useMessageBar } from '../../navigation/message_bar';
@@ -25,6 +26,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth, isWholeMonth, lastOfMonth, startOfDay } from './calendar';
 import { pickDateRange } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
+import { DaybookStatementScreen } from './daybook_statement_screen';
 import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
@@ -95,6 +97,11 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
     reloadIfShown();
   };
 
+  const showStatement = () => {
+    const { from, to } = current.current;
+    void nav.push(sectionRoute(theme, () => <DaybookStatementScreen repo={repo} from={from} to={to} />));
+  };
+
   // The whole range in both modes, whatever the filters show: the file carries both balances.
   const exportCsv = async () => {
     const { from, to, load } = current.current;
@@ -114,7 +121,12 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
       appBar={
         <PageBar
           title="Ledger"
-          actions={<BarAction label="Export CSV" icon={<FileDownloadIcon />} onClick={() => void exportCsv()} edge="end" />}
+          actions={
+            <>
+              <BarAction label="Statement" icon={<PrintIcon />} onClick={showStatement} />
+              <BarAction label="Export CSV" icon={<FileDownloadIcon />} onClick={() => void exportCsv()} edge="end" />
+            </>
+          }
           below={
             <StepRow previousLabel="Previous month" nextLabel="Next month" onPrevious={() => shift(-1)} onNext={() => shift(1)}>
               <PickerButton icon={<DateRangeIcon />} label={label} onClick={() => void pick()} />
