@@ -281,7 +281,7 @@ describe('VaultRepo entries', () => {
       const [entryRow] = await rowsOf('SELECT id, created_at, updated_at FROM vault_entries');
       expect(row).toEqual({
         id: row!.id, title: 'Password expiry: Netbanking', notes: 'Expiry date: Sat, 15 Jun 2024', priority: 0,
-        due_at: '2024-06-08T10:00:00.000', repeat: 'none', is_done: 0, vault_entry_id: entryRow!.id, created_at: '2024-05-01T09:30:15.250',
+        due_at: '2024-06-08T10:00:00.000', repeat: 'none', is_done: 0, vault_entry_id: entryRow!.id, created_at: '2024-05-01T09:30:15.250', document_id: null,
       });
       expect(entryRow).toEqual({ id: entryRow!.id, created_at: '2024-05-01T09:30:15.250', updated_at: '2024-05-01T09:30:15.250' });
       expect(saved.removedReminderId).toBeNull();

@@ -91,6 +91,7 @@ const history: readonly { table: string; since: number; columns: readonly Column
       ['is_done', 'INTEGER NOT NULL DEFAULT 0'],
       ['vault_entry_id', 'INTEGER REFERENCES vault_entries(id) ON DELETE CASCADE'],
       ['created_at', 'TEXT NOT NULL'],
+      ['document_id', 'INTEGER REFERENCES documents(id) ON DELETE CASCADE', 13],
     ],
   },
   {
@@ -137,6 +138,7 @@ const history: readonly { table: string; since: number; columns: readonly Column
       ['mime', 'TEXT NOT NULL'],
       ['size', 'INTEGER NOT NULL'],
       ['created_at', 'TEXT NOT NULL'],
+      ['expires_on', 'TEXT', 13],
     ],
   },
   {
@@ -405,6 +407,29 @@ describe('schema and its upgrades', () => {
     });
     const db = await app.database;
     expect(await db.rawQuery('SELECT id, title, vault_entry_id FROM reminders')).toEqual([{ id: 4, title: 'orphan', vault_entry_id: null }]);
+  });
+
+  it('keeps every document and reminder through step 13, none expiring or linked, and a document takes its reminders with it', async () => {
+    const { app } = await oldDatabase(12, (db) =>
+      db.batch([
+        { sql: "INSERT INTO doc_categories (id, name) VALUES (1, 'IDs')" },
+        {
+          sql:
+            'INSERT INTO documents (id, category_id, name, description, file, mime, size, created_at) VALUES ' +
+            "(4, 1, 'passport.pdf', 'Ravi', 'aa', 'application/pdf', 2048, '2024-01-01T09:00:00.000'), (6, 1, 'pan.png', '', 'bb', 'image/png', 10, 'x')",
+        },
+        { sql: "INSERT INTO reminders (id, title, due_at, created_at) VALUES (2, 'GST 3B', '2024-01-31T10:30:00.000', 'x')" },
+      ]),
+    );
+    const db = await app.database;
+    expect(await db.rawQuery('SELECT id, category_id, name, description, file, mime, size, created_at, expires_on FROM documents ORDER BY id')).toEqual([
+      { id: 4, category_id: 1, name: 'passport.pdf', description: 'Ravi', file: 'aa', mime: 'application/pdf', size: 2048, created_at: '2024-01-01T09:00:00.000', expires_on: null },
+      { id: 6, category_id: 1, name: 'pan.png', description: '', file: 'bb', mime: 'image/png', size: 10, created_at: 'x', expires_on: null },
+    ]);
+    expect(await db.rawQuery('SELECT id, title, document_id FROM reminders')).toEqual([{ id: 2, title: 'GST 3B', document_id: null }]);
+    await db.execute("INSERT INTO reminders (title, document_id, created_at) VALUES ('Passport expiry', 4, 'y')");
+    await db.delete('documents', { where: 'id = 4' });
+    expect(await db.rawQuery('SELECT id FROM reminders')).toEqual([{ id: 2 }]);
   });
 
   it('keeps a sample profile that a category uses, and removes samples only in step 6', async () => {

@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 12;
+export const schemaVersion = 13;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -102,6 +102,11 @@ const documents = `CREATE TABLE documents (
 
 const documentsIndex = 'CREATE INDEX idx_documents_category ON documents(category_id)';
 
+// Added by step 13 and run by a new database too, so that both end with these columns last. A
+// reminder of a document goes with it; a column with REFERENCES may only be added with no default.
+const documentsExpiry = 'ALTER TABLE documents ADD COLUMN expires_on TEXT';
+const remindersDocument = 'ALTER TABLE reminders ADD COLUMN document_id INTEGER REFERENCES documents(id) ON DELETE CASCADE';
+
 const diaryVoice = `CREATE TABLE diary_voice (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   entry_id INTEGER NOT NULL REFERENCES diary_entries(id) ON DELETE CASCADE,
@@ -155,6 +160,8 @@ const createStatements = [
   docCategories,
   documents,
   documentsIndex,
+  documentsExpiry,
+  remindersDocument,
   diaryVoice,
   diaryVoiceIndex,
   daybookCategoryIndex,
@@ -206,6 +213,7 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
     'ALTER TABLE reminders_new RENAME TO reminders',
     remindersIndex,
   ],
+  13: [documentsExpiry, remindersDocument],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */

@@ -44,6 +44,7 @@ const removals: Readonly<Record<number, readonly string[]>> = {
     'INDEX idx_daybook_date_amounts',
   ].map((object) => `DROP ${object}`),
   11: ['ALTER TABLE vault_entries DROP COLUMN favourite'],
+  13: ['ALTER TABLE reminders DROP COLUMN document_id', 'ALTER TABLE documents DROP COLUMN expires_on'],
 };
 
 /**
