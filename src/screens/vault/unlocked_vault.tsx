@@ -39,6 +39,7 @@ import { importRowsOfCsv, type ImportRows } from '../../data/vault_import';
 import { importRowsOfKdbx } from '../../data/vault_kdbx';
 import { AutofillLogDialog, autofillReport } from './autofill_log_dialog';
 import { ChangePasswordDialog } from './change_password_dialog';
+import { ExportDialog, exportItems, type ExportKind } from './export_dialog';
 import { firstMakeProfile, useEntryMenu } from './entry_menu';
 import { FilePasswordDialog } from './file_password_dialog';
 import { ImportPreviewScreen } from './import_preview_screen';
@@ -77,6 +78,7 @@ export const noLogins = 'इस file में कोई login नहीं म�
 const maxImportBytes = 10 * 1024 * 1024;
 export const fileTooLarge = 'यह file 10 MB से बड़ी है, यह passwords की export नहीं लगती।';
 const newEntry = 'नया (Move करें)';
+export const exportedMessage = 'Vault की file export हो गई।';
 
 /** The hidden picker of one kind of file, opened by `input`'s click. */
 function FileInput({ input, accept, onFile }: { input: RefObject<HTMLInputElement | null>; accept: string; onFile: (file: File) => void }): ReactNode {
@@ -287,6 +289,11 @@ export function UnlockedVault({
       return vaultNav.showDialog<ImportRows>((close) => <FilePasswordDialog open={(password) => importRowsOfKdbx(data, password)} close={close} />);
     });
 
+  async function exportVault(kind: ExportKind): Promise<void> {
+    const done = await vaultNav.showDialog<boolean>((close) => <ExportDialog kind={kind} repo={repo} vaultSession={vaultSession} close={close} />);
+    if (done && stillShown()) bar.show(exportedMessage);
+  }
+
   async function showAutofillLog(): Promise<void> {
     const text = await autofillReport(autofill);
     if (stillShown()) await vaultNav.showDialog<never>((close) => <AutofillLogDialog text={text} close={close} />);
@@ -442,6 +449,17 @@ export function UnlockedVault({
                       }}
                     >
                       {item}
+                    </MenuItem>
+                  ))}
+                  {(['kdbx', 'csv'] as const).map((kind) => (
+                    <MenuItem
+                      key={kind}
+                      onClick={() => {
+                        setMenuAt(null);
+                        void exportVault(kind);
+                      }}
+                    >
+                      {exportItems[kind]}
                     </MenuItem>
                   ))}
                   <MenuItem

@@ -6,7 +6,9 @@ import { EscrowException } from '../../services/recovery_escrow';
 import { SystemScreens } from '../../services/system_screens';
 import { noPasswordColumn } from '../../data/vault_import';
 import { importButton, importedText } from './import_preview_screen';
-import { csvImportItem, csvImportTitle } from './unlocked_vault';
+import { importRowsOfCsv } from '../../data/vault_import';
+import { csvWarning, exportButton, exportItems, kdbxAgainLabel, kdbxPasswordLabel, masterAgainLabel } from './export_dialog';
+import { csvImportItem, csvImportTitle, exportedMessage } from './unlocked_vault';
 import { VaultScreen } from './vault_screen';
 import { Section } from '../../theme';
 import { renderOpener } from '../../test_kit/in_app';
@@ -357,5 +359,61 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     expect(await (await vault.session()).decrypt(entry!.passwordEnc)).toBe('p,1');
     expect(picker().value).toBe('');
     clicks.mockRestore();
+  });
+
+  describe('export', () => {
+    /** The files handed to the share sheet, which takes every file. */
+    let shared: File[];
+    beforeEach(async () => {
+      shared = [];
+      Object.assign(navigator, {
+        canShare: ({ files }: ShareData) => (files?.length ?? 0) > 0,
+        share: ({ files }: ShareData) => Promise.resolve(void shared.push(...(files ?? []))),
+      });
+      await vault.session();
+      await vault.repo.addEntity('Asha');
+      const [asha] = await vault.repo.entities();
+      await vault.store({ serviceName: 'SBI', entityId: asha!.id, username: 'asha', password: 'p, "1"' });
+      openVault();
+      await unlock();
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'canShare');
+      Reflect.deleteProperty(navigator, 'share');
+    });
+    const choose = async (item: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
+      fireEvent.click(await screen.findByText(item));
+      return screen.findByRole('dialog');
+    };
+    const asha = { name: 'SBI', url: '', username: 'asha', password: 'p, "1"', notes: '' };
+
+    // The file itself is written and shared in the journey: jsdom's buffers are not those the Node crypto takes.
+    it('asks for the KDBX file password twice, 8 characters at least, with its strength shown', async () => {
+      const dialog = await choose(exportItems.kdbx);
+      type(kdbxPasswordLabel, 'short');
+      fireEvent.click(within(dialog).getByRole('button', { name: exportButton }));
+      expect(await within(dialog).findByText('कम से कम 8 अक्षर रखें')).toBeInTheDocument();
+      type(kdbxPasswordLabel, 'file password 42');
+      type(kdbxAgainLabel, 'file password 24');
+      pressDone(kdbxAgainLabel);
+      expect(await within(dialog).findByText('दोनों Password एक जैसे नहीं हैं')).toBeInTheDocument();
+      expect(await within(dialog).findByRole('status')).toHaveTextContent(/Password$/);
+      expect(shared).toEqual([]);
+    });
+
+    it('shares the plain CSV only after its warning and the master password typed again', async () => {
+      const dialog = await choose(exportItems.csv);
+      expect(within(dialog).getByText(csvWarning)).toBeInTheDocument();
+      type(masterAgainLabel, 'not the one');
+      pressDone(masterAgainLabel);
+      expect(await within(dialog).findByText('गलत Master Password')).toBeInTheDocument();
+      expect(shared).toEqual([]);
+      type(masterAgainLabel, masterPassword);
+      fireEvent.click(within(dialog).getByRole('button', { name: exportButton }));
+      expect(await screen.findByText(exportedMessage)).toBeInTheDocument();
+      expect(shared.map((file) => [file.name, file.type])).toEqual([['kavlo-vault.csv', 'text/csv']]);
+      expect(importRowsOfCsv(await shared[0]!.text()).rows).toEqual([asha]);
+    });
   });
 });
