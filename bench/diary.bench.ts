@@ -110,7 +110,8 @@ async function list(entries: number): Promise<void> {
     await timed(`the next page, ${size}`, () => repo.page({}, first.next));
     await timed(`search "खुशी", first screen, ${size}`, () => repo.page({ search: 'खुशी' }), entries === 100_000 ? SEARCH_MS : undefined);
     await timed(`search "खुशी" with a mood, first screen, ${size}`, () => repo.page({ search: 'खुशी', mood: Mood.happy }));
-    await timed(`monthMoods(2024, 12), ${size}`, () => repo.monthMoods(2024, 12).then((moods) => [...moods]));
+    await timed(`the moods of December 2024, ${size}`, () => repo.moodDays(new Date(2024, 11, 1), new Date(2024, 11, 31)).then((days) => [...days.written]));
+    await timed(`the moods of the year 2024, ${size}`, () => repo.moodDays(new Date(2024, 0, 1), new Date(2024, 11, 31)).then((days) => [...days.written]));
     await timed(`the bare LIKE query over every entry (ref.), ${size}`, () => db.rawQuery("SELECT id FROM diary_entries WHERE content LIKE ? ESCAPE '\\'", ['%खुशी%']));
     await timed(`search "zzz", none found: reads all, ${size}`, () => repo.page({ search: 'zzz' }));
     if (entries === 10_000) await timed(`list(), every entry, ${size}`, () => repo.list());

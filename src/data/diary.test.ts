@@ -285,17 +285,23 @@ describe('DiaryRepo', () => {
     });
   });
 
-  describe('monthMoods', () => {
-    it('covers exactly the month, skips entries without a mood, and is empty for a month without moods', async () => {
+  describe('moodDays', () => {
+    const month = (y: number, m: number) => repo.moodDays(new Date(y, m - 1, 1), new Date(y, m, 0));
+
+    it('covers exactly the days asked, gives days without a mood as written only, and nothing for days without entries', async () => {
       await repo.save(entry(at(2024, 11, 30, 23, 59), { mood: 2 }));
       await repo.save(entry(at(2024, 12, 1, 0, 0), { mood: 0 }));
       await repo.save(entry(at(2024, 12, 15), { mood: null }));
       await repo.save(entry(at(2024, 12, 31, 23, 59), { mood: 3 }));
       await repo.save(entry(at(2025, 1, 1, 0, 0), { mood: 4 }));
       await insertOldRow('2024-12-20', 'old', 1);
-      expect(await repo.monthMoods(2024, 12)).toEqual(new Map([[31, Mood.angry], [20, Mood.calm], [1, Mood.happy]]));
-      expect(await repo.monthMoods(2025, 1)).toEqual(new Map([[1, Mood.stressed]]));
-      expect(await repo.monthMoods(2024, 10)).toEqual(new Map());
+      const december = await month(2024, 12);
+      expect(december.moods).toEqual(new Map([['2024-12-31', Mood.angry], ['2024-12-20', Mood.calm], ['2024-12-01', Mood.happy]]));
+      expect([...december.written]).toEqual(['2024-12-31', '2024-12-20', '2024-12-15', '2024-12-01']);
+      expect((await month(2025, 1)).moods).toEqual(new Map([['2025-01-01', Mood.stressed]]));
+      expect(await month(2024, 10)).toEqual({ moods: new Map(), written: new Set() });
+      // A range across a year's end, as the last days before today are asked.
+      expect([...(await repo.moodDays(new Date(2024, 11, 31), new Date(2025, 0, 1))).moods.keys()]).toEqual(['2025-01-01', '2024-12-31']);
     });
 
     it('gives a tie to the tied mood written latest, for equal moments to the higher id', async () => {
@@ -303,7 +309,7 @@ describe('DiaryRepo', () => {
       await repo.save(entry(at(2024, 6, 3, 20), { mood: 2 }));
       await repo.save(entry(at(2024, 6, 4, 9), { mood: 2 }));
       await repo.save(entry(at(2024, 6, 4, 9), { mood: 1 }));
-      expect(await repo.monthMoods(2024, 6)).toEqual(new Map([[4, Mood.calm], [3, Mood.sad]]));
+      expect((await month(2024, 6)).moods).toEqual(new Map([['2024-06-04', Mood.calm], ['2024-06-03', Mood.sad]]));
     });
   });
 });

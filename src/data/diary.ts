@@ -219,15 +219,27 @@ export class DiaryRepo {
     });
   }
 
-  /** The one mood of each day of the month (1 to 12) that has one, chosen by `dayMoods`. */
-  async monthMoods(year: number, month: number): Promise<Map<number, Mood>> {
+  /**
+   * The days from `from` to `to` (both included) that have entries: each day's one mood, chosen
+   * by `dayMoods`, and every day written on, with a mood or without. One seek of the date index.
+   */
+  async moodDays(from: Date, to: Date): Promise<MoodDays> {
     const db = await this._db();
     const rows = await db.rawQuery(
-      'SELECT entry_date, mood FROM diary_entries WHERE mood IS NOT NULL AND entry_date >= ? AND entry_date < ? ORDER BY entry_date DESC, id DESC',
-      [dateKey(new Date(year, month - 1, 1)), dateKey(new Date(year, month, 1))],
+      'SELECT entry_date, mood FROM diary_entries WHERE entry_date >= ? AND entry_date < ? ORDER BY entry_date DESC, id DESC',
+      [dateKey(from), dateKey(new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1))],
     );
-    return dayMoods(rows.map((row) => ({ date: storedMoment(entries.text(row, 'entry_date')), mood: entries.integer(row, 'mood') })));
+    const dated = rows.map((row) => ({ date: storedMoment(entries.text(row, 'entry_date')), mood: entries.optionalInteger(row, 'mood') }));
+    return { moods: dayMoods(dated, dateKey), written: new Set(dated.map((row) => dateKey(row.date))) };
   }
+}
+
+/** What `moodDays` finds, by day key ("yyyy-MM-dd"). */
+export interface MoodDays {
+  /** Each day's one mood; days without a mood have no key. */
+  readonly moods: ReadonlyMap<string, Mood>;
+  /** Every day with at least one entry. */
+  readonly written: ReadonlySet<string>;
 }
 
 export interface DatedMood {
@@ -236,22 +248,24 @@ export interface DatedMood {
 }
 
 /**
- * One mood per day of month: the mood with the most entries that day; on a tie the one met first
- * in `rows` (with newest-first rows, the tied mood written latest). Rows without a valid mood are
- * skipped.
+ * One mood per day (by default the day of month; `dayOf` names days otherwise): the mood with the
+ * most entries that day; on a tie the one met first in `rows` (with newest-first rows, the tied
+ * mood written latest). Rows without a valid mood are skipped.
  */
-export function dayMoods(rows: readonly DatedMood[]): Map<number, Mood> {
+export function dayMoods(rows: readonly DatedMood[]): Map<number, Mood>;
+export function dayMoods<K>(rows: readonly DatedMood[], dayOf: (date: Date) => K): Map<K, Mood>;
+export function dayMoods<K>(rows: readonly DatedMood[], dayOf?: (date: Date) => K): Map<K | number, Mood> {
   // Maps keep insertion order: days and each day's moods in the order first met.
-  const tallies = new Map<number, Map<Mood, number>>();
+  const tallies = new Map<K | number, Map<Mood, number>>();
   for (const row of rows) {
     const mood = Mood.fromIndex(row.mood);
     if (!mood) continue;
-    const day = row.date.getDate();
+    const day = dayOf ? dayOf(row.date) : row.date.getDate();
     let tally = tallies.get(day);
     if (!tally) tallies.set(day, (tally = new Map<Mood, number>()));
     tally.set(mood, (tally.get(mood) ?? 0) + 1);
   }
-  const result = new Map<number, Mood>();
+  const result = new Map<K | number, Mood>();
   for (const [day, tally] of tallies) {
     let pick: Mood | undefined;
     let best = 0;

@@ -52,7 +52,7 @@ describe('query plans of the day book and the diary', () => {
     ['a later page of the diary', (_, diary) => diary.page({}, cursor)],
     ['a later page of a search with a mood', (_, diary) => diary.page({ search: 'chai', mood: Mood.happy }, cursor)],
     ['the entries of a day', (_, diary) => diary.list({ day })],
-    ['monthMoods', (_, diary) => diary.monthMoods(2024, 5)],
+    ['the moods of a year of days', (_, diary) => diary.moodDays(new Date(2024, 0, 1), new Date(2024, 11, 31))],
     ['a later page of a search within dates', (_, diary) => diary.page({ search: 'chai', from: new Date(2024, 0, 1), to: day }, cursor)],
     [
       'the entries of this day in earlier years',

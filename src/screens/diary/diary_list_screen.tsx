@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
+import InsightsIcon from '@mui/icons-material/Insights';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Typography from '@mui/material/Typography';
@@ -24,6 +25,7 @@ import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
+import { useOpenInsights } from './open_insights';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
@@ -108,6 +110,8 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
     })().catch(() => undefined); // A database that cannot be read says so in the list's place.
   });
 
+  const openInsights = useOpenInsights({ repo, voice, lifecycle }, reloadShown);
+
   async function openCalendar(): Promise<void> {
     await nav.push(sectionRoute(theme, () => <MoodCalendarScreen repo={repo} voice={voice} lifecycle={lifecycle} />));
     reloadShown();
@@ -182,7 +186,12 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
         appBar={
           <PageBar
             title="Personal Diary"
-            actions={<BarAction label="Mood calendar" icon={<CalendarMonthIcon />} onClick={() => void openCalendar()} edge="end" />}
+            actions={
+              <>
+                <BarAction label="Mood insights" icon={<InsightsIcon />} onClick={() => void openInsights()} />
+                <BarAction label="Mood calendar" icon={<CalendarMonthIcon />} onClick={() => void openCalendar()} edge="end" />
+              </>
+            }
             below={
               <>
                 <Box sx={{ px: 2, pb: 0.5 }}>

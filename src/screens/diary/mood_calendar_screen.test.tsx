@@ -67,6 +67,12 @@ describe('MoodCalendarScreen', { timeout: 20_000 }, () => {
     expect(day(10)).toHaveStyle({ backgroundColor: 'rgb(165, 214, 167)' });
     expect(day(12)).toHaveAccessibleName('12');
     expect(day(12)).toHaveStyle({ backgroundColor: 'rgb(255, 255, 255)' });
+    // A day written on without a mood carries a dot, and says so; a day without entries does not.
+    expect(day(12)).toHaveAttribute('aria-description', 'इस दिन की एंट्री है, mood नहीं।');
+    expect(within(day(12)).getByTestId('written-dot')).toBeInTheDocument();
+    expect(day(13)).not.toHaveAttribute('aria-description');
+    expect(within(day(13)).queryByTestId('written-dot')).toBeNull();
+    expect(within(day(3)).queryByTestId('written-dot')).toBeNull();
     expect(day(15)).toHaveAttribute('aria-current', 'date');
     expect(day(14)).not.toHaveAttribute('aria-current');
     const counts = within(screen.getByRole('list', { name: 'Days per mood' })).getAllByRole('listitem');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -7,19 +7,17 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { DiaryEntry } from '../../data/diary';
+import InsightsIcon from '@mui/icons-material/Insights';
+import type { MoodDays } from '../../data/diary';
 import { Mood } from '../../data/mood';
-import { noticeDurationMs, useMessageBar, type MessageBar } from '../../navigation/message_bar';
-import { useNavigator, type Close } from '../../navigation/navigator';
-import { useStillShown } from '../../navigation/still_shown';
-import { cssColor, inTheme, sectionRoute } from '../../theme';
-import { dateKey, showDate, showMonth, showShortDate } from '../../util/format';
+import { cssColor } from '../../theme';
+import { dateKey, showMonth } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
-import { CentredText, errorText } from '../../widgets/centred';
-import { PageBar } from '../../widgets/page_bar';
-import { DiaryEditScreen } from './diary_edit_screen';
-import { DiaryEntryCard } from './diary_entry_card';
+import { CentredText } from '../../widgets/centred';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { useDayEntries } from './day_entries';
 import type { DiarySectionProps } from './diary_section_props';
+import { useOpenInsights } from './open_insights';
 import { useLoad } from '../../widgets/pending';
 
 const weekdays = ['सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि', 'रवि'];
@@ -28,12 +26,17 @@ function firstOfMonth(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
 }
 
-function DayCell({ day, mood, isToday, onTap }: { day: number; mood: Mood | null; isToday: boolean; onTap: () => void }): ReactNode {
+/** What a day without a mood but with entries says besides its number. */
+export const writtenWithoutMood = 'इस दिन की एंट्री है, mood नहीं।';
+
+function DayCell({ day, mood, written, isToday, onTap }: { day: number; mood: Mood | null; written: boolean; isToday: boolean; onTap: () => void }): ReactNode {
   const { scheme } = useTheme();
+  const dot = written && !mood;
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={mood ? `${day} ${mood.label}` : String(day)}
+      aria-description={dot ? writtenWithoutMood : undefined}
       aria-current={isToday ? 'date' : undefined}
       sx={{
         aspectRatio: '1',
@@ -56,78 +59,29 @@ function DayCell({ day, mood, isToday, onTap }: { day: number; mood: Mood | null
           {mood.emoji}
         </Box>
       )}
+      {dot && <Box component="span" aria-hidden data-testid="written-dot" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: scheme.primary }} />}
     </ButtonBase>
   );
 }
 
-function DaySheet({ date, entries, close }: { date: Date; entries: DiaryEntry[]; close: Close<DiaryEntry> }): ReactNode {
-  return (
-    <Box sx={{ maxHeight: '60vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', opacity: 0.5, mx: 'auto', mt: 1.5, mb: 1, flex: 'none' }} />
-      <Typography component="h2" sx={{ fontWeight: 600, fontSize: 17, px: 2.5, pb: 0.5, flex: 'none' }}>
-        {showDate(date)}
-      </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
-        {entries.map((entry) => (
-          <li key={entry.id}>
-            <DiaryEntryCard entry={entry} onTap={() => close(entry)} />
-          </li>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-/**
- * Shows a day's notice in place of any notice on show. The bar stalls when told to hide with
- * nothing on show, so only a day notice of this screen that may still be showing is hidden.
- */
-function showDayNotice(bar: MessageBar, last: { current: number }, text: string): void {
-  if (Date.now() - last.current < noticeDurationMs) bar.hideCurrent();
-  last.current = Date.now();
-  bar.show(text);
-}
-
 /** One month as a grid of days in the colour of each day's mood, with the number of days per mood. */
 export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps): ReactNode {
-  const nav = useNavigator();
-  const bar = useMessageBar();
-  const shown = useStillShown();
-  const theme = useTheme();
   // The calendar always opens on the current month.
   const [firstMonth] = useState(() => firstOfMonth(new Date()));
   const [month, setMonth] = useState(firstMonth);
-  const [moods, load] = useLoad<Map<number, Mood>>();
-  const lastDayNotice = useRef(0);
+  const [moods, load] = useLoad<MoodDays>();
+  const monthDays = (of: Date) => repo.moodDays(of, new Date(of.getFullYear(), of.getMonth() + 1, 0));
 
-  useEffect(() => load(() => repo.monthMoods(firstMonth.getFullYear(), firstMonth.getMonth() + 1)), [load, repo, firstMonth]);
-  const reload = (of: Date, keep: boolean) => load(() => repo.monthMoods(of.getFullYear(), of.getMonth() + 1), { keep });
+  useEffect(() => load(() => repo.moodDays(firstMonth, new Date(firstMonth.getFullYear(), firstMonth.getMonth() + 1, 0))), [load, repo, firstMonth]);
+  const reload = (of: Date, keep: boolean) => load(() => monthDays(of), { keep });
+  const showDay = useDayEntries({ repo, voice, lifecycle }, () => reload(month, true));
+  const openInsights = useOpenInsights({ repo, voice, lifecycle }, () => reload(month, true));
 
   function shiftMonth(delta: number): void {
     const next = new Date(month.getFullYear(), month.getMonth() + delta, 1);
     setMonth(next);
     // The colours of one month must never show on another while it loads.
     reload(next, false);
-  }
-
-  async function showDay(date: Date): Promise<void> {
-    let entries: DiaryEntry[];
-    try {
-      entries = await repo.list({ day: date });
-    } catch (error) {
-      if (shown()) bar.show(errorText(error));
-      return;
-    }
-    if (!shown()) return;
-    if (entries.length === 0) {
-      showDayNotice(bar, lastDayNotice, `${showShortDate(date)} की कोई एंट्री नहीं है।`);
-      return;
-    }
-    // Sheets are drawn above every page: the diary's colours are given to this one explicitly.
-    const chosen = await nav.showBottomSheet<DiaryEntry>((close) => inTheme(theme, <DaySheet date={date} entries={entries} close={close} />));
-    if (!chosen || !shown()) return;
-    await nav.push(sectionRoute(theme, () => <DiaryEditScreen repo={repo} voice={voice} lifecycle={lifecycle} entry={chosen} />));
-    reload(month, true);
   }
 
   const year = month.getFullYear();
@@ -139,11 +93,11 @@ export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps
   const loaded = moods.state === 'done' ? moods.value : undefined;
 
   const counts = Mood.values
-    .map((mood) => ({ mood, days: loaded ? [...loaded.values()].filter((m) => m === mood).length : 0 }))
+    .map((mood) => ({ mood, days: loaded ? [...loaded.moods.values()].filter((m) => m === mood).length : 0 }))
     .filter((c) => c.days > 0);
 
   return (
-    <Scaffold appBar={<PageBar title="Mood Calendar" />}>
+    <Scaffold appBar={<PageBar title="Mood Calendar" actions={<BarAction label="Mood insights" icon={<InsightsIcon />} onClick={() => void openInsights()} edge="end" />} />}>
       <Box sx={{ px: 2, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
           <Tooltip title="पिछला महीना">
@@ -179,7 +133,8 @@ export function MoodCalendarScreen({ repo, voice, lifecycle }: DiarySectionProps
               <DayCell
                 key={i + 1}
                 day={i + 1}
-                mood={loaded?.get(i + 1) ?? null}
+                mood={loaded?.moods.get(dateKey(date)) ?? null}
+                written={loaded?.written.has(dateKey(date)) ?? false}
                 isToday={dateKey(date) === today}
                 onTap={() => void showDay(date)}
               />
