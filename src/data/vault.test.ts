@@ -226,6 +226,21 @@ describe('VaultRepo entries', () => {
       expect((await vault.categories(asha)).map((c) => c.name)).toEqual(['Other']);
     });
 
+    it('moves a profile up and down among all, keeping the order after another is added', async () => {
+      // As an older app may have left them: every sort order 0.
+      await db.execute("INSERT INTO entities (name, type, created_at) VALUES ('Ravi', 'personal', 'x'), ('Asha', 'personal', 'x'), ('Firm', 'company', 'x')");
+      const names = async () => (await vault.entities()).map((e) => e.name);
+      const idOf = async (name: string) => (await vault.entities()).find((e) => e.name === name)!.id;
+      await vault.moveEntity(await idOf('Firm'), -1);
+      expect(await names()).toEqual(['Ravi', 'Firm', 'Asha']);
+      await vault.moveEntity(await idOf('Ravi'), 1);
+      expect(await names()).toEqual(['Firm', 'Ravi', 'Asha']);
+      await vault.moveEntity(await idOf('Firm'), -1);
+      await vault.moveEntity(await idOf('Asha'), 1);
+      await vault.addEntity('New');
+      expect(await names()).toEqual(['Firm', 'Ravi', 'Asha', 'New']);
+    });
+
     it('renames a category and deletes it, keeping its entries in the profile without a category', async () => {
       const ravi = await addEntity('Ravi');
       await vault.addCategory(ravi, 'Bank', '🏦');

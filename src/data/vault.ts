@@ -176,12 +176,16 @@ export class VaultRepo extends VaultKeys {
     const db = await this._db();
     await db.transaction(async (txn) => {
       const rows = await txn.rawQuery('SELECT id FROM categories WHERE entity_id = (SELECT entity_id FROM categories WHERE id = ?) ORDER BY sort_order, id', [id]);
-      const ids = rows.map((row) => categoryColumns.integer(row, 'id'));
-      const from = ids.indexOf(id);
-      const to = from + by;
-      if (from < 0 || to < 0 || to >= ids.length) return;
-      [ids[from], ids[to]] = [ids[to]!, ids[from]!];
-      for (const [order, category] of ids.entries()) await txn.update('categories', { sort_order: order }, { where: 'id = ?', whereArgs: [category] });
+      await moveAmong(txn, 'categories', rows.map((row) => categoryColumns.integer(row, 'id')), id, by);
+    });
+  }
+
+  /** Moves the profile one place up (-1) or down (1) among all profiles; at either end it stays. */
+  async moveEntity(id: number, by: -1 | 1): Promise<void> {
+    const db = await this._db();
+    await db.transaction(async (txn) => {
+      const rows = await txn.rawQuery('SELECT id FROM entities ORDER BY sort_order, id');
+      await moveAmong(txn, 'entities', rows.map((row) => counts.integer(row, 'id')), id, by);
     });
   }
 
@@ -396,6 +400,15 @@ const reminders = columnsOf('reminders');
 const accounts = columnsOf('vault_entries');
 const categoryColumns = columnsOf('categories');
 const counts = columnsOf('entities');
+
+/** Swaps `id` with its neighbour in `ids` (the table's rows in order) and numbers them all anew, which rows all at 0 need. */
+async function moveAmong(txn: DatabaseExecutor, table: 'categories' | 'entities', ids: number[], id: number, by: -1 | 1): Promise<void> {
+  const from = ids.indexOf(id);
+  const to = from + by;
+  if (from < 0 || to < 0 || to >= ids.length) return;
+  [ids[from], ids[to]] = [ids[to]!, ids[from]!];
+  for (const [order, row] of ids.entries()) await txn.update(table, { sort_order: order }, { where: 'id = ?', whereArgs: [row] });
+}
 
 /** The id of the entry's reminder row, if it has one. */
 async function reminderOf(txn: DatabaseExecutor, entryId: number): Promise<number | undefined> {

@@ -47,7 +47,7 @@ import { ProfileDialog } from './profile_dialog';
 import { SecurityCheckScreen, securityCheckTitle } from './security_check_screen';
 import { VaultSettingsDialog, vaultSettingsTitle } from './vault_settings_dialog';
 import { turnedOffMessage, turnedOnMessage, turnOffItem, turnOnItem, turnOnReason, type VaultScreenLock } from './vault_screen_lock';
-import { VaultEntriesScreen } from './vault_entries_screen';
+import { moveDownItem, moveUpItem, VaultEntriesScreen } from './vault_entries_screen';
 import { VaultEntryScreen } from './vault_entry_screen';
 import { VaultEntryTile } from './vault_entry_tile';
 import { VaultSearchField } from './vault_search_field';
@@ -79,6 +79,7 @@ const maxImportBytes = 10 * 1024 * 1024;
 export const fileTooLarge = 'यह file 10 MB से बड़ी है, यह passwords की export नहीं लगती।';
 const newEntry = 'नया (Move करें)';
 export const exportedMessage = 'Vault की file export हो गई।';
+export const profileOptionsLabel = (profile: VaultEntity) => `${profile.name} के options`;
 
 /** The hidden picker of one kind of file, opened by `input`'s click. */
 function FileInput({ input, accept, onFile }: { input: RefObject<HTMLInputElement | null>; accept: string; onFile: (file: File) => void }): ReactNode {
@@ -165,6 +166,7 @@ export function UnlockedVault({
   const [data, load] = useLoad<VaultData>();
   const latest = useRef(firstLoad);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [profileMenu, setProfileMenu] = useState<{ at: HTMLElement; index: number }>();
   const [screenLockOn, setScreenLockOn] = useState<boolean>();
   const csvInput = useRef<HTMLInputElement>(null);
   const kdbxInput = useRef<HTMLInputElement>(null);
@@ -205,6 +207,12 @@ export function UnlockedVault({
     const name = await vaultNav.showDialog<string>((close) => <ProfileDialog entity={entity} close={close} />);
     if (name === undefined || !stillShown()) return;
     await (entity ? repo.renameEntity(entity.id, name) : repo.addEntity(name)).catch(failed);
+    reload();
+  }
+
+  async function moveProfile(profile: VaultEntity, by: -1 | 1): Promise<void> {
+    setProfileMenu(undefined);
+    await repo.moveEntity(profile.id, by).catch(failed);
     reload();
   }
 
@@ -356,21 +364,32 @@ export function UnlockedVault({
           </>
         )}
         {profiles.length === 0 && <CentredText icon={<PersonAddIcon />}>{'"नया Profile" से अपना, परिवार या company का profile बनाएं।'}</CentredText>}
-        {profiles.map((profile) => (
+        {profiles.map((profile, index) => (
           <Card key={profile.id} elevation={0} sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: 'background.paper', boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
             <ListItem
               disablePadding
               secondaryAction={
-                <Tooltip title="Rename">
-                  <IconButton edge="end" aria-label={`Rename ${profile.name}`} onClick={() => void editProfile(profile)}>
-                    <EditIcon />
-                  </IconButton>
-                </Tooltip>
+                <>
+                  <Tooltip title="Rename">
+                    <IconButton aria-label={`Rename ${profile.name}`} onClick={() => void editProfile(profile)}>
+                      <EditIcon />
+                    </IconButton>
+                  </Tooltip>
+                  {profiles.length > 1 && (
+                    <Tooltip title={profileOptionsLabel(profile)}>
+                      <IconButton edge="end" aria-label={profileOptionsLabel(profile)} onClick={(event) => setProfileMenu({ at: event.currentTarget, index })}>
+                        <MoreVertIcon />
+                      </IconButton>
+                    </Tooltip>
+                  )}
+                </>
               }
+              sx={{ '& .MuiListItemSecondaryAction-root': { display: 'flex' } }}
             >
               <ListItemButton
                 onClick={() => void push(() => <VaultEntriesScreen repo={repo} notifier={notifier} vaultSession={vaultSession} entity={profile} />)}
-                sx={{ py: 1.25 }}
+                // Room for both buttons beside the name.
+                sx={{ py: 1.25, ...(profiles.length > 1 ? { pr: 13 } : {}) }}
               >
                 <ListItemAvatar>
                   <Avatar sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer }}>{profile.isPersonal ? <PersonIcon /> : <ApartmentIcon />}</Avatar>
@@ -384,6 +403,12 @@ export function UnlockedVault({
             </ListItem>
           </Card>
         ))}
+        {profileMenu && (
+          <Menu anchorEl={profileMenu.at} open onClose={() => setProfileMenu(undefined)}>
+            {profileMenu.index > 0 && <MenuItem onClick={() => void moveProfile(profiles[profileMenu.index]!, -1)}>{moveUpItem}</MenuItem>}
+            {profileMenu.index < profiles.length - 1 && <MenuItem onClick={() => void moveProfile(profiles[profileMenu.index]!, 1)}>{moveDownItem}</MenuItem>}
+          </Menu>
+        )}
       </Box>
     );
   }

@@ -9,6 +9,7 @@ import { importButton, importedText } from './import_preview_screen';
 import { importRowsOfCsv } from '../../data/vault_import';
 import { csvWarning, exportButton, exportItems, kdbxAgainLabel, kdbxPasswordLabel, masterAgainLabel } from './export_dialog';
 import { csvImportItem, csvImportTitle, exportedMessage } from './unlocked_vault';
+import { moveDownItem, moveUpItem } from './vault_entries_screen';
 import { VaultScreen } from './vault_screen';
 import { Section } from '../../theme';
 import { renderOpener } from '../../test_kit/in_app';
@@ -359,6 +360,28 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     expect(await (await vault.session()).decrypt(entry!.passwordEnc)).toBe('p,1');
     expect(picker().value).toBe('');
     clicks.mockRestore();
+  });
+
+  it('moves a profile up and down from its options, offering only the ways it can go', async () => {
+    await vault.session();
+    for (const name of ['Ravi', 'Asha', 'Firm']) await vault.repo.addEntity(name);
+    openVault();
+    await unlock();
+    const order = () => screen.getAllByRole('button', { name: /^Rename / }).map((button) => button.getAttribute('aria-label'));
+    const choose = async (profile: string, item?: string) => {
+      fireEvent.click(await screen.findByRole('button', { name: `${profile} के options` }));
+      const items = (await screen.findAllByRole('menuitem')).map((menuItem) => menuItem.textContent);
+      if (item) fireEvent.click(screen.getByRole('menuitem', { name: item }));
+      else fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+      return items;
+    };
+    expect(await choose('Ravi')).toEqual([moveDownItem]);
+    expect(await choose('Asha')).toEqual([moveUpItem, moveDownItem]);
+    await choose('Firm', moveUpItem);
+    await waitFor(() => expect(order()).toEqual(['Rename Ravi', 'Rename Firm', 'Rename Asha']));
+    await choose('Ravi', moveDownItem);
+    await waitFor(() => expect(order()).toEqual(['Rename Firm', 'Rename Ravi', 'Rename Asha']));
+    expect((await vault.repo.entities()).map((e) => e.name)).toEqual(['Firm', 'Ravi', 'Asha']);
   });
 
   describe('export', () => {
