@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
@@ -9,12 +7,12 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import type { MoodDays } from '../../data/diary';
 import { Mood } from '../../data/mood';
 import { cssColor } from '../../theme';
-import { dateKey, showMonth, showShortDate } from '../../util/format';
+import { dateKey, showShortDate } from '../../util/format';
 import { CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
-import { StepRow } from '../daybook/step_row';
+import { Choice, MonthOrYearStep } from './choice';
 import { useDayEntries } from './day_entries';
 import type { DiarySectionProps } from './diary_section_props';
 import { daysPerMood, daysUpTo, moodAtHeight, moodHeight, monthsOf } from './mood_insights';
@@ -135,20 +133,6 @@ function YearOfMoods({ year, days, onDay }: { year: number; days: MoodDays; onDa
   );
 }
 
-function Choice<T extends string | number>({ label, value, options, onChange }: { label: string; value: T; options: readonly (readonly [T, string])[]; onChange: (value: T) => void }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pt: 1 }}>
-      <ToggleButtonGroup exclusive size="small" aria-label={label} value={value} onChange={(_, next: T | null) => next !== null && onChange(next)}>
-        {options.map(([option, text]) => (
-          <ToggleButton key={option} value={option} sx={{ px: 2, minHeight: 40 }}>
-            {text}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-    </Box>
-  );
-}
-
 /**
  * How the moods of the diary went: the days per mood of a month or a year, the mood line of the
  * last 30 or 365 days, and the year of the month on show as a square a day.
@@ -176,23 +160,11 @@ export function MoodInsightsScreen(props: DiarySectionProps): ReactNode {
     loadLast(readLast);
   });
 
-  const step = (delta: number) =>
-    setAnchor(period === 'month' ? new Date(anchor.getFullYear(), anchor.getMonth() + delta, 1) : new Date(anchor.getFullYear() + delta, anchor.getMonth(), 1));
-
   return (
     <Scaffold appBar={<PageBar title="Mood insights" />}>
       <Box sx={{ pb: 4 }}>
         <Choice label="Period" value={period} options={[['month', 'महीना'], ['year', 'साल']]} onChange={setPeriod} />
-        <StepRow
-          previousLabel={period === 'month' ? 'पिछला महीना' : 'पिछला साल'}
-          nextLabel={period === 'month' ? 'अगला महीना' : 'अगला साल'}
-          onPrevious={() => step(-1)}
-          onNext={() => step(1)}
-        >
-          <Typography component="p" aria-live="polite" sx={{ fontWeight: 600, fontSize: 17, px: 1 }}>
-            {period === 'month' ? showMonth(anchor) : String(shownYear)}
-          </Typography>
-        </StepRow>
+        <MonthOrYearStep byYear={period === 'year'} month={anchor} onChange={setAnchor} />
         <SettledBody settled={year}>
           {(days) => (
             <>
