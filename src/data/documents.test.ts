@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { openTestDatabase, type TestDatabase } from '../db/test_database';
-import { DocumentsRepo, type StoredFile } from './documents';
+import { daysLeft, DocumentsRepo, type StoredFile } from './documents';
 
 let test: TestDatabase;
 let db: Database;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await test.close();
 });
 beforeEach(async () => {
-  await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  await db.batch([{ sql: 'DELETE FROM reminders' }, { sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
   clock = new Date(2024, 4, 1, 9, 30, 15, 250);
   repo = new DocumentsRepo(test.provider, () => clock);
 });
@@ -161,12 +161,12 @@ describe('DocumentsRepo documents', () => {
     const [row] = await db.rawQuery('SELECT * FROM documents WHERE file = ?', [photo.file]);
     expect(row).toMatchObject({ category_id: home, name: photo.name, description: '', mime: 'image/jpeg', size: 987_654, created_at: '2024-05-01T23:59:59.007' });
     const [document] = await repo.documents('Photo');
-    expect(document).toEqual({ id: row!.id, categoryId: home, name: photo.name, description: '', file: photo.file, mime: 'image/jpeg', size: 987_654 });
+    expect(document).toEqual({ id: row!.id, categoryId: home, name: photo.name, description: '', file: photo.file, mime: 'image/jpeg', size: 987_654, expiresOn: null });
   });
 
   it('updates name and description of one document, and deletes one record only', async () => {
     const [invoice] = await repo.documents('invoice');
-    await repo.update(invoice!.id, 'बिजली बिल.pdf', 'April');
+    await repo.update(invoice!.id, 'बिजली बिल.pdf', 'April', null);
     expect((await repo.documents('बिजली'))[0]).toMatchObject({ name: 'बिजली बिल.pdf', description: 'April', file: invoice!.file });
     await repo.delete(invoice!.id);
     expect(await names('बिजली')).toEqual([]);
@@ -218,5 +218,88 @@ describe('DocumentsRepo order, moves and deletion of several', () => {
     await expect(repo.move(9999, a!.id)).rejects.toThrow(/FOREIGN KEY/i);
     await repo.delete(a!.id, c!.id);
     expect((await repo.documents('')).map((d) => d.name)).toEqual(['आधार.pdf', 'b.pdf']);
+  });
+});
+
+describe('DocumentsRepo expiry and its reminders', () => {
+  let passport: number;
+  let licence: number;
+  const reminderRows = () => db.rawQuery('SELECT id, title, notes, priority, due_at, repeat, is_done, document_id FROM reminders ORDER BY id');
+  beforeEach(async () => {
+    const ids = await categoryNamed('ID Proof');
+    await addAll(ids, [['passport.pdf', 'Ravi'], ['licence.jpg', '']]);
+    [licence, passport] = (await repo.documents('')).map((d) => d.id) as [number, number];
+  });
+
+  it('keeps a reminder a week ahead and one on the day, at 10:00, linked to the document', async () => {
+    const { written, removedIds } = await repo.update(passport, 'passport.pdf', 'Ravi', new Date(2024, 5, 15));
+    expect(removedIds).toEqual([]);
+    const rows = await reminderRows();
+    const reminder = { title: 'Document expiry: passport.pdf', notes: 'Expiry date: Sat, 15 Jun 2024', priority: 0, repeat: 'none', is_done: 0, document_id: passport };
+    expect(rows).toEqual([
+      { id: rows[0]!.id, due_at: '2024-06-08T10:00:00.000', ...reminder },
+      { id: rows[1]!.id, due_at: '2024-06-15T10:00:00.000', ...reminder },
+    ]);
+    expect(written.map((r) => [r.id, r.dueAt])).toEqual([
+      [rows[0]!.id, new Date(2024, 5, 8, 10, 0)],
+      [rows[1]!.id, new Date(2024, 5, 15, 10, 0)],
+    ]);
+    expect((await repo.documents('passport'))[0]!.expiresOn).toEqual(new Date(2024, 5, 15));
+  });
+
+  it('gives only the day itself when a week before has passed', async () => {
+    await repo.update(passport, 'passport.pdf', 'Ravi', new Date(2024, 4, 5));
+    expect((await reminderRows()).map((r) => r.due_at)).toEqual(['2024-05-05T10:00:00.000']);
+  });
+
+  it('writes the reminders anew for a new date or name, leaves them for a new description, and removes them with the date', async () => {
+    const first = await repo.update(passport, 'passport.pdf', 'Ravi', new Date(2024, 5, 15));
+    await db.execute('UPDATE reminders SET is_done = 1');
+    expect(await repo.update(passport, 'passport.pdf', 'Ravi Kumar', new Date(2024, 5, 15))).toEqual({ written: [], removedIds: [] });
+    expect((await reminderRows()).map((r) => r.is_done)).toEqual([1, 1]);
+
+    const moved = await repo.update(passport, 'passport.pdf', 'Ravi Kumar', new Date(2024, 8, 30));
+    expect(moved.removedIds).toEqual(first.written.map((r) => r.id));
+    expect((await reminderRows()).map((r) => [r.due_at, r.is_done])).toEqual([
+      ['2024-09-23T10:00:00.000', 0],
+      ['2024-09-30T10:00:00.000', 0],
+    ]);
+    const renamed = await repo.update(passport, 'Passport (Ravi).pdf', 'Ravi Kumar', new Date(2024, 8, 30));
+    expect(renamed.removedIds).toEqual(moved.written.map((r) => r.id));
+    expect((await reminderRows()).map((r) => r.title)).toEqual(['Document expiry: Passport (Ravi).pdf', 'Document expiry: Passport (Ravi).pdf']);
+
+    expect(await repo.update(passport, 'Passport (Ravi).pdf', 'Ravi Kumar', null)).toEqual({ written: [], removedIds: renamed.written.map((r) => r.id) });
+    expect(await reminderRows()).toEqual([]);
+    expect((await repo.documents('passport'))[0]!.expiresOn).toBeNull();
+  });
+
+  it('deletes the reminders of the deleted documents only, answering their ids', async () => {
+    const ofPassport = await repo.update(passport, 'passport.pdf', '', new Date(2024, 5, 15));
+    const ofLicence = await repo.update(licence, 'licence.jpg', '', new Date(2025, 0, 1));
+    await db.execute("INSERT INTO reminders (title, created_at) VALUES ('GST 3B', 'x')");
+    expect(await repo.delete(passport)).toEqual(ofPassport.written.map((r) => r.id));
+    expect((await reminderRows()).map((r) => r.document_id)).toEqual([licence, licence, null]);
+    expect(ofLicence.removedIds).toEqual([]);
+  });
+
+  it('refuses to update a document that is gone', async () => {
+    await repo.delete(passport);
+    await expect(repo.update(passport, 'passport.pdf', '', new Date(2024, 5, 15))).rejects.toThrow('no longer exists');
+    expect(await reminderRows()).toEqual([]);
+  });
+
+  it('lists the expired and those expiring within 30 days, the earliest first', async () => {
+    const ids = (await repo.categories())[0]!.id;
+    await addAll(ids, [['policy.pdf', ''], ['rc.pdf', '']]);
+    const byName = new Map((await repo.documents('')).map((d) => [d.name, d.id]));
+    await repo.update(byName.get('policy.pdf')!, 'policy.pdf', '', new Date(2024, 4, 31));
+    await repo.update(byName.get('rc.pdf')!, 'rc.pdf', '', new Date(2024, 5, 1));
+    await repo.update(passport, 'passport.pdf', '', new Date(2024, 3, 30));
+    await repo.update(licence, 'licence.jpg', '', new Date(2024, 4, 1));
+    expect((await repo.expiringSoon()).map((d) => [d.name, daysLeft(d.expiresOn!, clock)])).toEqual([
+      ['passport.pdf', -1],
+      ['licence.jpg', 0],
+      ['policy.pdf', 30],
+    ]);
   });
 });

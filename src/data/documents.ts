@@ -1,7 +1,8 @@
-import type { DatabaseProvider, Row, SqlValue } from '../db/database';
-import { columnsOf, settingsOf } from '../db/row';
-import { escapeLike } from '../util/format';
+import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/database';
+import { columnsOf, newRowId, settingsOf } from '../db/row';
+import { dateKey, escapeLike, parseDateKey, showDate } from '../util/format';
 import { isoLocalDateTime } from '../util/format';
+import { Reminder, ReminderPriority, Repeat } from './reminders';
 
 /** A folder of the document vault, with the number of documents in it when it was read. */
 export interface DocCategory {
@@ -21,6 +22,23 @@ export interface Document {
   readonly mime: string;
   /** Bytes. */
   readonly size: number;
+  /** The last day it is valid (local midnight), for a passport, licence or policy; none for most. */
+  readonly expiresOn: Date | null;
+}
+
+/** What a change did to the documents' expiry reminders: the reminders written, and the ids of those removed. */
+export interface ExpiryReminders {
+  readonly written: readonly Reminder[];
+  readonly removedIds: readonly number[];
+}
+
+/** How many days ahead the vault's home counts a document as expiring soon, as the password vault does. */
+export const expirySoonDays = 30;
+
+/** Whole days from the day of `now` to the expiry; negative once it has passed. */
+export function daysLeft(expiresOn: Date, now: Date): number {
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((Date.UTC(expiresOn.getFullYear(), expiresOn.getMonth(), expiresOn.getDate()) - today) / 86_400_000);
 }
 
 /** What the document store reports for a file it has just taken in: what a new record is made of. */
@@ -63,7 +81,34 @@ function documentOf(row: Row): Document {
     file: documents.text(row, 'file'),
     mime: documents.text(row, 'mime'),
     size: documents.integer(row, 'size'),
+    expiresOn: expiryOf(documents.optionalText(row, 'expires_on')),
   });
+}
+
+const expiryOf = (key: string | null) => (key === null ? null : parseDateKey(key));
+
+const documentColumns = 'id, category_id, name, description, file, mime, size, expires_on';
+
+const reminders = columnsOf('reminders');
+
+/**
+ * The alert times of an expiry, as the password vault's: 10:00 a week before while that is still
+ * ahead, and 10:00 on the day itself.
+ */
+function expiryAlerts(expiry: Date, now: Date): Date[] {
+  const [year, month, day] = [expiry.getFullYear(), expiry.getMonth(), expiry.getDate()];
+  const early = new Date(year, month, day - 7, 10, 0);
+  return [...(early > now ? [early] : []), new Date(year, month, day, 10, 0)];
+}
+
+/** Removes the documents' reminders and answers their ids, so that their alerts can go too. */
+async function removeReminders(txn: DatabaseExecutor, ids: readonly number[]): Promise<number[]> {
+  const args = [JSON.stringify(ids)];
+  const [rows] = await Promise.all([
+    txn.rawQuery('SELECT id FROM reminders WHERE document_id IN (SELECT value FROM json_each(?)) ORDER BY id', args),
+    txn.execute('DELETE FROM reminders WHERE document_id IN (SELECT value FROM json_each(?))', args),
+  ]);
+  return rows.map((row) => reminders.integer(row, 'id'));
 }
 
 /**
@@ -130,7 +175,7 @@ export class DocumentsRepo {
     }
     const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
     const rows = await db.rawQuery(
-      `SELECT id, category_id, name, description, file, mime, size FROM documents${where} ORDER BY ${orderBy[order]}`,
+      `SELECT ${documentColumns} FROM documents${where} ORDER BY ${orderBy[order]}`,
       args,
     );
     return rows.map(documentOf);
@@ -150,9 +195,55 @@ export class DocumentsRepo {
     });
   }
 
-  async update(id: number, name: string, description: string): Promise<void> {
+  /** Documents that expire within `expirySoonDays` of today, or have expired, the earliest first. */
+  async expiringSoon(): Promise<Document[]> {
     const db = await this._db();
-    await db.update('documents', { name, description }, { where: 'id = ?', whereArgs: [id] });
+    const now = this._now();
+    const last = dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + expirySoonDays));
+    const rows = await db.rawQuery(`SELECT ${documentColumns} FROM documents WHERE expires_on <= ? ORDER BY expires_on, id`, [last]);
+    return rows.map(documentOf);
+  }
+
+  /**
+   * Stores the name, description and expiry, and keeps the expiry's reminders in step, in one
+   * transaction: while the name and expiry stay as they were, the reminders are left as the user
+   * left them; otherwise they are written anew, or removed with the expiry.
+   */
+  async update(id: number, name: string, description: string, expiresOn: Date | null): Promise<ExpiryReminders> {
+    const db = await this._db();
+    const now = this._now();
+    const expiry = expiresOn === null ? null : dateKey(expiresOn);
+    return db.transaction(async (txn) => {
+      const [stored] = await txn.rawQuery('SELECT name, expires_on FROM documents WHERE id = ?', [id]);
+      if (!stored) throw new Error('This document no longer exists; it may have been deleted');
+      await txn.update('documents', { name, description, expires_on: expiry }, { where: 'id = ?', whereArgs: [id] });
+      if (stored.name === name && stored.expires_on === expiry) return { written: [], removedIds: [] };
+      const removedIds = await removeReminders(txn, [id]);
+      if (expiresOn === null) return { written: [], removedIds };
+      const written: Reminder[] = [];
+      for (const dueAt of expiryAlerts(expiresOn, now)) {
+        const reminder = new Reminder({
+          title: `Document expiry: ${name}`,
+          notes: `Expiry date: ${showDate(expiresOn)}`,
+          priority: ReminderPriority.high,
+          dueAt,
+          repeat: Repeat.none,
+          isDone: false,
+        });
+        const newId = await txn.insert('reminders', {
+          title: reminder.title,
+          notes: reminder.notes,
+          priority: reminder.priority.index,
+          due_at: isoLocalDateTime(dueAt),
+          repeat: reminder.repeat.name,
+          is_done: 0,
+          document_id: id,
+          created_at: isoLocalDateTime(now),
+        });
+        written.push(reminder.copyWith({ id: newRowId('reminders', newId) }));
+      }
+      return { written, removedIds };
+    });
   }
 
   /** Puts the documents into another category; fails when it does not exist. */
@@ -161,10 +252,16 @@ export class DocumentsRepo {
     await db.update('documents', { category_id: categoryId }, byIds(ids));
   }
 
-  /** Removes those records only; their stored files are the caller's to delete. */
-  async delete(...ids: number[]): Promise<void> {
+  /**
+   * Removes those records and their expiry reminders, answering the reminders' ids so that their
+   * alerts can go; the stored files are the caller's to delete.
+   */
+  async delete(...ids: number[]): Promise<number[]> {
     const db = await this._db();
-    await db.delete('documents', byIds(ids));
+    return db.transaction(async (txn) => {
+      const [removed] = await Promise.all([removeReminders(txn, ids), txn.delete('documents', byIds(ids))]);
+      return removed;
+    });
   }
 
   /** The order the user chose for document lists; a stored value of another kind reads as newest first. */

@@ -14,6 +14,7 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
+import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { startLoad } from '../../widgets/pending';
@@ -56,7 +57,12 @@ function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
 }
 
 /** One category's documents, with search and the adding of files and photos. */
-export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRepo; files: DeviceDocumentFiles; category: DocCategory }): ReactNode {
+export function DocCategoryScreen({ repo, files, notifier, category }: {
+  repo: DocumentsRepo;
+  files: DeviceDocumentFiles;
+  notifier: LocalReminderNotifier;
+  category: DocCategory;
+}): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -75,7 +81,7 @@ export function DocCategoryScreen({ repo, files, category }: { repo: DocumentsRe
   };
 
   const _reload = (text = searchNow.current) => setPending(_load(text));
-  const actions = useDocumentActions(repo, files, () => _reload());
+  const actions = useDocumentActions(repo, files, notifier, () => _reload());
   const selection = useSelection();
 
   const _add = async () => {

@@ -13,10 +13,11 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useBackGuard, useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
+import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { errorText } from '../../widgets/centred';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { BarAction, PageBar } from '../../widgets/page_bar';
-import { EditDialog } from './edit_dialog';
+import { EditDialog, type DocumentEdit } from './edit_dialog';
 
 /** The category to move documents into, among those they are not all in already. */
 function MoveDialog({ categories, close }: { categories: readonly DocCategory[]; close: Close<DocCategory> }): ReactNode {
@@ -45,8 +46,16 @@ export interface DocumentActions {
   readonly remove: (documents: readonly Document[]) => Promise<boolean>;
 }
 
-/** What a document list does to one document from its menu, or to the selected ones; `onChange` follows every change. */
-export function useDocumentActions(repo: DocumentsRepo, files: DeviceDocumentFiles, onChange: () => void): DocumentActions {
+/**
+ * What a document list does to one document from its menu, or to the selected ones; `onChange`
+ * follows every change. The alerts of the expiry reminders follow the stored reminders.
+ */
+export function useDocumentActions(
+  repo: DocumentsRepo,
+  files: DeviceDocumentFiles,
+  notifier: LocalReminderNotifier,
+  onChange: () => void,
+): DocumentActions {
   const nav = useNavigator();
   const bar = useMessageBar();
   const stillShown = useStillShown();
@@ -56,9 +65,14 @@ export function useDocumentActions(repo: DocumentsRepo, files: DeviceDocumentFil
 
   return {
     edit: async (document) => {
-      const answer = await nav.showDialog<[string, string]>((close) => <EditDialog document={document} close={close} />);
+      const answer = await nav.showDialog<DocumentEdit>((close) => <EditDialog document={document} close={close} />);
       if (!answer) return;
-      await repo.update(document.id, answer[0], answer[1]).catch(failed);
+      try {
+        const { written, removedIds } = await repo.update(document.id, ...answer);
+        await Promise.all([...removedIds.map((id) => notifier.cancel(id)), ...written.map((reminder) => notifier.sync(reminder))]);
+      } catch (error) {
+        failed(error);
+      }
       onChange();
     },
 
@@ -103,8 +117,9 @@ export function useDocumentActions(repo: DocumentsRepo, files: DeviceDocumentFil
       if (!yes) return false;
       try {
         // The records go first: a file left behind by a failure is named by nothing.
-        await repo.delete(...documents.map((d) => d.id));
+        const reminderIds = await repo.delete(...documents.map((d) => d.id));
         await files.delete(documents.map((d) => d.file));
+        await Promise.all(reminderIds.map((id) => notifier.cancel(id)));
       } catch (error) {
         failed(error);
       }

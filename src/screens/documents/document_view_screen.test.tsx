@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 function documentOf(mime: string, name = 'file'): Document {
-  return { id: 1, categoryId: 1, name, description: '', file: '1'.padStart(32, '0'), mime, size: 10 };
+  return { id: 1, categoryId: 1, name, description: '', file: '1'.padStart(32, '0'), mime, size: 10, expiresOn: null };
 }
 
 /** Opens the viewer of `document`, whose file is in the fake store unless `stored` is false. */

@@ -5,9 +5,12 @@ import type { Database } from '../../db/database';
 import { openTestDatabase, type TestDatabase } from '../../db/test_database';
 import { PlatformError } from '../../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../../platform/documents_channel_fake';
+import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
+import { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { renderInApp, renderOpener } from '../../test_kit/in_app';
 import { Section } from '../../theme';
+import { isoLocalDateTime, showDate } from '../../util/format';
 import { DocumentsScreen } from './documents_screen';
 
 // Every step waits for a real encrypted database, which is slow when the whole suite runs at once.
@@ -18,6 +21,8 @@ let db: Database;
 let repo: DocumentsRepo;
 let native: FakeDocumentsNative;
 let files: DeviceDocumentFiles;
+let notifications: FakeLocalNotifications;
+let notifier: LocalReminderNotifier;
 
 beforeAll(async () => {
   test = await openTestDatabase('document-screens');
@@ -27,16 +32,18 @@ afterAll(async () => {
   await test.close();
 });
 beforeEach(async () => {
-  await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  await db.batch([{ sql: 'DELETE FROM reminders' }, { sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
   repo = new DocumentsRepo(test.provider);
   native = new FakeDocumentsNative();
   files = new DeviceDocumentFiles(native.channel);
+  notifications = new FakeLocalNotifications();
+  notifier = new LocalReminderNotifier(notifications);
 });
 
 const source = (name: string, uri?: string): FakeSourceFile => ({ name, mime: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes: new Uint8Array(2048), ...(uri ? { uri } : {}) });
 
 function renderDocuments(): void {
-  renderInApp(<DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
+  renderInApp(<DocumentsScreen repo={repo} files={files} notifier={notifier} />, Section.documents.theme);
 }
 
 /** The page on top; pages under it stay mounted, hidden. */
@@ -295,6 +302,71 @@ describe('DocCategoryScreen', () => {
   });
 });
 
+describe('Expiry dates', () => {
+  const reminderRows = () => db.rawQuery('SELECT id, due_at, document_id FROM reminders ORDER BY id');
+  const scheduledIds = () => [...notifications.scheduled.keys()].sort((a, b) => a - b);
+  let ids: number;
+  beforeEach(async () => {
+    await repo.addCategory('ID Proof');
+    ids = (await repo.categories())[0]!.id;
+    await repo.add(ids, { file: 'a'.repeat(32), name: 'passport.pdf', mime: 'application/pdf', size: 1536 }, '');
+  });
+
+  it('sets an expiry with the calendar, alerts a week before and on the day, and clearing it takes both away', async () => {
+    renderDocuments();
+    await openCategory('ID Proof');
+    fireEvent.click(await top().findByRole('button', { name: 'More: passport.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'नाम / description बदलें' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Expiry date जोड़ें' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next month' }));
+    fireEvent.click(await screen.findByRole('gridcell', { name: '15' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const now = new Date();
+    const expiry = new Date(now.getFullYear(), now.getMonth() + 1, 15);
+    await screen.findByRole('button', { name: `Expiry date: ${showDate(expiry)}` });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect((await reminderRows()).map((r) => r.due_at)).toEqual([
+      isoLocalDateTime(new Date(expiry.getFullYear(), expiry.getMonth(), 8, 10, 0)),
+      isoLocalDateTime(new Date(expiry.getFullYear(), expiry.getMonth(), 15, 10, 0)),
+    ]));
+    await waitFor(async () => expect(scheduledIds()).toEqual((await reminderRows()).map((r) => r.id)));
+    expect([...notifications.scheduled.values()].map((n) => n.title)).toEqual(['Document expiry: passport.pdf', 'Document expiry: passport.pdf']);
+
+    fireEvent.click(await top().findByRole('button', { name: 'More: passport.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'नाम / description बदलें' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Expiry date हटाएं' }));
+    await screen.findByRole('button', { name: 'Expiry date जोड़ें' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(scheduledIds()).toEqual([]));
+    expect(await reminderRows()).toEqual([]);
+    expect((await repo.documents(''))[0]!.expiresOn).toBeNull();
+  });
+
+  it('lists what expires soon on the home with its days left, opens it, and deleting it takes its alerts away', async () => {
+    const [passport] = await repo.documents('');
+    const now = new Date();
+    const soon = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
+    await repo.add(ids, { file: 'b'.repeat(32), name: 'policy.pdf', mime: 'application/pdf', size: 10 }, '');
+    const policy = (await repo.documents('policy'))[0]!;
+    await repo.update(policy.id, 'policy.pdf', '', new Date(now.getFullYear(), now.getMonth(), now.getDate() + 60));
+    const { written } = await repo.update(passport!.id, 'passport.pdf', '', soon);
+    for (const reminder of written) await notifier.sync(reminder);
+    renderDocuments();
+    const section = within(await screen.findByRole('region', { name: '30 दिन में expire होने वाले (1)' }));
+    expect(section.getByText(`3 दिन बाकी · ${showDate(soon)}`)).toBeInTheDocument();
+    expect(section.queryByText('policy.pdf')).toBeNull();
+    fireEvent.click(section.getByText('passport.pdf'));
+    await top().findByRole('heading', { name: 'passport.pdf' });
+    fireEvent.click(top().getByRole('button', { name: 'Back' }));
+    await openCategory('ID Proof');
+    fireEvent.click(await top().findByRole('button', { name: 'More: passport.pdf' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(async () => expect((await reminderRows()).map((r) => r.document_id)).toEqual([policy.id, policy.id]));
+    expect(scheduledIds()).toEqual([]);
+  });
+});
+
 describe('Ordering, moving and selecting documents', () => {
   let bank: number;
   let property: number;
@@ -323,7 +395,7 @@ describe('Ordering, moving and selecting documents', () => {
   };
 
   it('orders a category from the bar, and keeps the order for the pages opened next', async () => {
-    renderOpener(() => <DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
+    renderOpener(() => <DocumentsScreen repo={repo} files={files} notifier={notifier} />, Section.documents.theme);
     fireEvent.click(screen.getByText('open'));
     await openCategory('Bank');
     await waitFor(() => expect(cardTitles()).toEqual(['a.pdf', 'c.pdf', 'b.pdf']));
@@ -366,7 +438,7 @@ describe('Ordering, moving and selecting documents', () => {
   });
 
   it('selects with a long press; back leaves the selection first; several move together', async () => {
-    const opened = renderOpener(() => <DocumentsScreen repo={repo} files={files} />, Section.documents.theme);
+    const opened = renderOpener(() => <DocumentsScreen repo={repo} files={files} notifier={notifier} />, Section.documents.theme);
     fireEvent.click(screen.getByText('open'));
     await openCategory('Bank');
     await select('a.pdf');

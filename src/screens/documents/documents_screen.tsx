@@ -7,6 +7,7 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
+import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { sectionRoute } from '../../theme';
 import { Scaffold } from '../../widgets/scaffold';
 import { CentredText, errorText } from '../../widgets/centred';
@@ -19,15 +20,17 @@ import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
 import { SortAction } from './sort_menu';
+import { ExpiringSoon } from './expiring_soon';
 
 interface Pending {
   readonly categories: Promise<DocCategory[]>;
+  readonly expiring: Promise<Document[]>;
   /** None while the search text is blank. */
   readonly search: Promise<Document[]> | undefined;
 }
 
 /** The document vault's home: its categories, and a search through all documents. */
-export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: DeviceDocumentFiles }): ReactNode {
+export function DocumentsScreen({ repo, files, notifier }: { repo: DocumentsRepo; files: DeviceDocumentFiles; notifier: LocalReminderNotifier }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -36,12 +39,13 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
   const searchNow = useRef('');
   const query = (text: string): Pending => ({
     categories: startLoad(() => repo.categories()),
+    expiring: startLoad(() => repo.expiringSoon()),
     search: text.trim() === '' ? undefined : startLoad(async () => repo.documents(text, { order: await repo.sortOrder() })),
   });
   const [pending, setPending] = useState(() => query(''));
 
   const _reload = (text = searchNow.current) => setPending(query(text));
-  const actions = useDocumentActions(repo, files, () => _reload());
+  const actions = useDocumentActions(repo, files, notifier, () => _reload());
   const selection = useSelection();
 
   // Thumbnails of the documents stored before there were any, or removed by a restore: made in the
@@ -60,7 +64,7 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
   }, [repo, files]);
 
   const _open = async (category: DocCategory) => {
-    await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} category={category} />));
+    await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} notifier={notifier} category={category} />));
     if (stillShown()) _reload();
   };
 
@@ -106,6 +110,7 @@ export function DocumentsScreen({ repo, files }: { repo: DocumentsRepo; files: D
     }
     return (
       <CardColumn>
+        <ExpiringSoon pending={pending.expiring} files={files} actions={actions} />
         {list.map((category) => (
           <ItemCard
             key={category.id}

@@ -11,6 +11,8 @@ import { renderInApp } from '../../test_kit/in_app';
 import { Section } from '../../theme';
 import { DocumentsScreen } from './documents_screen';
 import { defaultScanName } from './scan_pages_screen';
+import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
+import { LocalReminderNotifier } from '../../services/reminder_notifier';
 
 // Every step waits for a real encrypted database, which is slow when the whole suite runs at once.
 configure({ asyncUtilTimeout: 5000 });
@@ -50,7 +52,7 @@ const tap = async (name: string) => fireEvent.click(await top().findByRole('butt
 
 /** Opens the scan page from the category's add menu, as the user does. */
 async function openScan(): Promise<void> {
-  renderInApp(<DocumentsScreen repo={repo} files={new DeviceDocumentFiles(native.channel)} />, Section.documents.theme);
+  renderInApp(<DocumentsScreen repo={repo} files={new DeviceDocumentFiles(native.channel)} notifier={new LocalReminderNotifier(new FakeLocalNotifications())} />, Section.documents.theme);
   fireEvent.click(await screen.findByText('Property'));
   await tap('Document जोड़ें');
   fireEvent.click(await screen.findByText('Pages scan करें'));
