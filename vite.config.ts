@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFor } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/content_security_policy.ts';
 import { pdfjsData } from './build/pdfjs_data.ts';
+import { textRecognitionFiles } from './build/text_recognition_files.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -39,12 +40,16 @@ export default defineConfig(({ mode }) => ({
         // The PDF renderer's character maps load only when a PDF needs them, so they stay
         // online-only; its image decoders and colour profile are kept, for scanned pages offline.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf,icc}'],
+        // Text recognition's engines (one of three is used) and data are large: they load when it
+        // first runs, and its data is kept by the recognition itself after that.
+        globIgnores: ['ocr/**'],
         // The encrypted engine and the PDF renderer are large, and the app cannot start without the engine.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
     }),
     contentSecurityPolicy(buildSettingsFor(mode)),
     pdfjsData(),
+    textRecognitionFiles(),
   ],
   define: {
     __KAVLO_BUILD_SETTINGS__: JSON.stringify(buildSettingsFor(mode)),

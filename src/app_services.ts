@@ -4,6 +4,7 @@ import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
 import { DiaryRepo } from './data/diary';
 import { DocumentsRepo } from './data/documents';
+import { DocumentTextsRepo } from './data/document_texts';
 import { AppDatabase, type DashboardCounts } from './db/app_database';
 import type { DatabaseProvider } from './db/database';
 import { googleSignInConfig } from './platform/google_sign_in';
@@ -13,8 +14,10 @@ import type { StorageSpace } from './platform/storage_space';
 import { createSimulatedPlatform } from './platform/simulated';
 import { createWebPlatform } from './platform/web';
 import { OpfsBackupFiles } from './platform/web/opfs_backup_files';
+import { WorkerTextRecognition } from './platform/web/text_recognition';
 import { DriveBackup } from './services/backup';
 import { DeviceDocumentFiles } from './services/document_files';
+import { DocumentText } from './services/document_text';
 import { DeviceGoogleAccount } from './services/google_account';
 import { RecoveryKeyEscrow } from './services/recovery_escrow';
 import { DeviceAutofillBridge } from './services/autofill_bridge';
@@ -43,6 +46,8 @@ export interface AppServices {
   readonly autofill: DeviceAutofillBridge;
   /** The device's encrypted document store; its `choosing` counter tells when its picker or camera is in front. */
   readonly documentFiles: DeviceDocumentFiles;
+  /** Reads the words of the stored pictures in the background, for the document search. */
+  readonly documentText: DocumentText;
   readonly escrow: RecoveryKeyEscrow;
   readonly backup: DriveBackup;
   /** The Google account that the backup signs in with. */
@@ -103,6 +108,7 @@ export function deviceServices(platform: Platform): AppServices {
     notifier: new LocalReminderNotifier(platform.localNotifications()),
     autofill: new DeviceAutofillBridge(platform.channels.channel('com.vantor.kavlo/autofill')),
     documentFiles,
+    documentText: new DocumentText(new DocumentTextsRepo(db), documentFiles, new WorkerTextRecognition()),
     escrow,
     backup,
     googleAccount,

@@ -7,12 +7,15 @@ import { FakeDeviceCredential } from './platform/device_credential_fake';
 import { FakeLifecycle } from './platform/lifecycle_fake';
 import { FakeLocalNotifications } from './platform/local_notifications_fake';
 import { FakeStorageSpace } from './platform/storage_space_fake';
+import { FakeTextRecognition } from './platform/text_recognition_fake';
 import { FakeVoiceNative } from './platform/voice_channel_fake';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { DeviceAppLock } from './security/app_lock';
 import { DeviceAutofillBridge } from './services/autofill_bridge';
 import { newPhone, startBackupServers, type BackupServers, type TestPhone } from './services/backup_test_phone';
 import { DeviceDocumentFiles } from './services/document_files';
+import { DocumentText } from './services/document_text';
+import { DocumentTextsRepo } from './data/document_texts';
 import { DeviceGoogleAccount } from './services/google_account';
 import { LocalReminderNotifier } from './services/reminder_notifier';
 import { DeviceVoiceNotes } from './services/voice_notes';
@@ -94,6 +97,7 @@ describe('the sections', () => {
         notifier: new LocalReminderNotifier(new FakeLocalNotifications()),
         autofill: new DeviceAutofillBridge(autofill.bridge),
         documentFiles: new DeviceDocumentFiles(phone.store.channel()),
+        documentText: new DocumentText(new DocumentTextsRepo(() => phone.app.database), new DeviceDocumentFiles(phone.store.channel()), new FakeTextRecognition()),
         escrow: phone.escrow,
         backup: phone.backup,
         googleAccount: new DeviceGoogleAccount(phone.signIn),

@@ -93,6 +93,6 @@ export const sections: readonly SectionEntry[] = [
       reason: 'Document Vault खोलने के लिए अपनी पहचान की पुष्टि करें',
       refused: 'अनलॉक नहीं हुआ। Document Vault बंद है।',
     },
-    page: (services) => <DocumentsScreen repo={services.documents} files={services.documentFiles} notifier={services.notifier} />,
+    page: (services) => <DocumentsScreen repo={services.documents} files={services.documentFiles} notifier={services.notifier} text={services.documentText} />,
   },
 ];

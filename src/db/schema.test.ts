@@ -161,6 +161,16 @@ const history: readonly { table: string; since: number; columns: readonly Column
     ],
     tail: ', PRIMARY KEY (month, mode)) WITHOUT ROWID',
   },
+  {
+    table: 'document_texts',
+    since: 14,
+    columns: [
+      ['document_id', 'INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE'],
+      ['page', 'INTEGER NOT NULL CHECK (page >= 1)'],
+      ['text', 'TEXT NOT NULL'],
+    ],
+    tail: ', PRIMARY KEY (document_id, page)) WITHOUT ROWID',
+  },
 ];
 
 const indexHistory: readonly [since: number, sql: string][] = [
@@ -259,7 +269,7 @@ describe('schema and its upgrades', () => {
     return structureOf(await app.database);
   }
 
-  it(`creates exactly the eleven tables, eight indexes and three triggers of version ${schemaVersion}, empty`, async () => {
+  it(`creates exactly the twelve tables, eight indexes and three triggers of version ${schemaVersion}, empty`, async () => {
     const { app } = await place();
     const db = await app.database;
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY type, name");
@@ -267,7 +277,7 @@ describe('schema and its upgrades', () => {
       ...['idx_daybook_category', 'idx_daybook_date', 'idx_daybook_date_amounts', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
         (name) => ({ type: 'index', name }),
       ),
-      ...['categories', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
+      ...['categories', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'document_texts', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
         (name) => ({ type: 'table', name }),
       ),
       ...['daybook_totals_delete', 'daybook_totals_insert', 'daybook_totals_update'].map((name) => ({ type: 'trigger', name })),
@@ -519,7 +529,9 @@ describe('schema and its upgrades', () => {
       expect(await db.rawQuery('SELECT category_id FROM vault_entries')).toEqual([{ category_id: null }]);
 
       await expect(db.delete('doc_categories', { where: 'id = 1' })).rejects.toThrow('FOREIGN KEY constraint failed');
+      await db.execute("INSERT INTO document_texts (document_id, page, text) SELECT id, 1, 'PAN' FROM documents");
       await db.delete('documents');
+      expect(await count('SELECT count(*) AS n FROM document_texts')).toBe(0);
       expect(await db.delete('doc_categories', { where: 'id = 1' })).toBe(1);
     });
   });

@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 13;
+export const schemaVersion = 14;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -102,6 +102,15 @@ const documents = `CREATE TABLE documents (
 
 const documentsIndex = 'CREATE INDEX idx_documents_category ON documents(category_id)';
 
+// The words read from each page of a document (an image is one page); a document whose pages were
+// all read has a row for each, empty where nothing was found, so that it is not read again.
+const documentTexts = `CREATE TABLE document_texts (
+  document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+  page INTEGER NOT NULL CHECK (page >= 1),
+  text TEXT NOT NULL,
+  PRIMARY KEY (document_id, page)
+) WITHOUT ROWID`;
+
 // Added by step 13 and run by a new database too, so that both end with these columns last. A
 // reminder of a document goes with it; a column with REFERENCES may only be added with no default.
 const documentsExpiry = 'ALTER TABLE documents ADD COLUMN expires_on TEXT';
@@ -168,6 +177,7 @@ const createStatements = [
   daybookAmountsIndex,
   daybookMonthTotals,
   ...daybookTotalsTriggers,
+  documentTexts,
 ];
 
 /** The statements that bring a database of the version before to each version. */
@@ -214,6 +224,7 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
     remindersIndex,
   ],
   13: [documentsExpiry, remindersDocument],
+  14: [documentTexts],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */

@@ -14,10 +14,10 @@ import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type Close } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
+import type { DocumentText } from '../../services/document_text';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { Scaffold } from '../../widgets/scaffold';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { startLoad } from '../../widgets/pending';
 import { errorMessage } from '../../util/error_message';
 import { DescribeDialog } from './describe_dialog';
 import { DocSearchBar } from './doc_search_bar';
@@ -25,6 +25,7 @@ import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
 import { SortAction } from './sort_menu';
+import { searchOf } from './text_search';
 import { ScanPagesScreen } from './scan_pages_screen';
 import { notTakenText, takeFiles } from './take_files';
 import { sectionRoute } from '../../theme';
@@ -56,13 +57,15 @@ function SourceSheet({ close }: { close: Close<Source> }): ReactNode {
   );
 }
 
-/** One category's documents, with search and the adding of files and photos. */
-export function DocCategoryScreen({ repo, files, notifier, category }: {
+/** One category's documents, with search (inside their words too, when `text` reads them) and the adding of files and photos. */
+export function DocCategoryScreen(props: {
   repo: DocumentsRepo;
   files: DeviceDocumentFiles;
   notifier: LocalReminderNotifier;
   category: DocCategory;
+  text?: DocumentText;
 }): ReactNode {
+  const { repo, files, notifier, category } = props;
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -70,7 +73,7 @@ export function DocCategoryScreen({ repo, files, notifier, category }: {
   const [search, setSearch] = useState('');
   // The text as of now, for reloads that run after a wait.
   const searchNow = useRef('');
-  const _load = (text: string) => startLoad(async () => repo.documents(text, { categoryId: category.id, order: await repo.sortOrder() }));
+  const _load = (text: string) => searchOf(repo, props.text, text, { categoryId: category.id });
   const [pending, setPending] = useState(() => _load(''));
   const [busy, setBusy] = useState(false);
   // The flag as of now, for the flow that reads it after waits.
@@ -174,7 +177,7 @@ export function DocCategoryScreen({ repo, files, notifier, category }: {
           />
         }
       >
-        <DocumentList pending={pending} files={files} actions={actions} selection={selection} emptyText={empty} categoryNames={noNames} />
+        <DocumentList pending={pending.documents} hits={pending.hits} files={files} actions={actions} selection={selection} emptyText={empty} categoryNames={noNames} />
       </Scaffold>
       <SectionFab
         icon={busy ? <CircularProgress size={22} color="inherit" aria-label="जोड़ रहे हैं" /> : <NoteAddOutlinedIcon />}

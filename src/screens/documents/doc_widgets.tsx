@@ -19,7 +19,7 @@ import { useLongPress } from '../vault/long_press';
 export function ItemCard(props: {
   icon: ReactNode;
   title: string;
-  lines: readonly { readonly text: string; readonly small?: boolean }[];
+  lines: readonly { readonly text: ReactNode; readonly small?: boolean }[];
   onTap: () => void;
   actions: readonly { readonly label: string; readonly run: () => void }[];
   selected?: boolean;

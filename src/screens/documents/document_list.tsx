@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
+import type { TextHit } from '../../data/document_texts';
 import type { Document } from '../../data/documents';
 import { useNavigator } from '../../navigation/navigator';
 import type { DeviceDocumentFiles, Thumbnail } from '../../services/document_files';
@@ -44,6 +45,22 @@ export function DocumentIcon({ document, files }: { document: Pick<Document, 'fi
   return <MimeIcon mime={mime} />;
 }
 
+const noHits: ReadonlyMap<number, TextHit> = new Map();
+
+/** Where a search found its words in a document: the page and the words around them, the match marked. */
+function HitLine({ hit }: { hit: TextHit }): ReactNode {
+  const { scheme } = useTheme();
+  return (
+    <>
+      {`Page ${hit.page} पर: ${hit.before}`}
+      <Box component="mark" sx={{ bgcolor: scheme.tertiaryContainer, color: scheme.onTertiaryContainer, borderRadius: 0.5, px: 0.25 }}>
+        {hit.match}
+      </Box>
+      {hit.after}
+    </>
+  );
+}
+
 /**
  * The documents of a running query as cards, each opening the viewer, with renaming, moving and
  * deletion from its menu. A long press starts a selection; while one is made, a tap adds or takes
@@ -56,6 +73,8 @@ export function DocumentList(props: {
   selection: Selection;
   emptyText: string;
   categoryNames: ReadonlyMap<number, string>;
+  /** Where a search found its words inside the documents it found by them. */
+  hits?: Promise<ReadonlyMap<number, TextHit>>;
 }): ReactNode {
   const { files, actions, selection } = props;
   const nav = useNavigator();
@@ -64,18 +83,26 @@ export function DocumentList(props: {
 
   const _view = (document: Document) => void nav.push(sectionRoute(theme, () => <DocumentViewScreen document={document} files={files} />));
 
-  const cards = (list: Document[]): ReactNode => {
+  const { pending, hits } = props;
+  const load = useMemo(() => Promise.all([pending, hits ?? noHits]), [pending, hits]);
+
+  const cards = ([list, found]: [Document[], ReadonlyMap<number, TextHit>]): ReactNode => {
     if (list.length === 0) return <CentredText>{props.emptyText}</CentredText>;
     return (
       <CardColumn>
         {list.map((document) => {
           const details = [props.categoryNames.get(document.categoryId), showSize(document.size)].filter((part) => part !== undefined).join(' · ');
+          const hit = found.get(document.id);
           return (
             <ItemCard
               key={document.id}
               icon={<DocumentIcon document={document} files={files} />}
               title={document.name}
-              lines={[...(document.description === '' ? [] : [{ text: document.description }]), { text: details, small: true }]}
+              lines={[
+                ...(document.description === '' ? [] : [{ text: document.description }]),
+                ...(hit ? [{ text: <HitLine hit={hit} /> }] : []),
+                { text: details, small: true },
+              ]}
               onTap={() => (selecting ? selection.toggle(document) : _view(document))}
               selected={selection.chosen.has(document.id)}
               onLongPress={() => selection.toggle(document)}
@@ -93,7 +120,7 @@ export function DocumentList(props: {
   };
 
   return (
-    <PendingBody load={props.pending} keep>
+    <PendingBody load={load} keep>
       {cards}
     </PendingBody>
   );

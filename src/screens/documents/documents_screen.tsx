@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import type { DocCategory, Document, DocumentsRepo } from '../../data/documents';
+import type { DocumentText } from '../../services/document_text';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
@@ -20,31 +21,41 @@ import { SectionFab } from '../../widgets/section_fab';
 import { DocumentList } from './document_list';
 import { DocumentsBar, useDocumentActions, useSelection } from './document_actions';
 import { SortAction } from './sort_menu';
+import { TextReadingBar } from './text_reading_bar';
+import { searchOf, type Search } from './text_search';
 import { ExpiringSoon } from './expiring_soon';
 
 interface Pending {
   readonly categories: Promise<DocCategory[]>;
   readonly expiring: Promise<Document[]>;
   /** None while the search text is blank. */
-  readonly search: Promise<Document[]> | undefined;
+  readonly search: Search | undefined;
 }
 
-/** The document vault's home: its categories, and a search through all documents. */
-export function DocumentsScreen({ repo, files, notifier }: { repo: DocumentsRepo; files: DeviceDocumentFiles; notifier: LocalReminderNotifier }): ReactNode {
+/**
+ * The document vault's home: what expires soon, its categories, and a search through all
+ * documents, inside their words too when `text` reads them.
+ */
+export function DocumentsScreen({ repo, files, notifier, text }: {
+  repo: DocumentsRepo;
+  files: DeviceDocumentFiles;
+  notifier: LocalReminderNotifier;
+  text?: DocumentText;
+}): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
   // The search text; only reloads read it, so it need not draw anything.
   const searchNow = useRef('');
-  const query = (text: string): Pending => ({
+  const query = (searched: string): Pending => ({
     categories: startLoad(() => repo.categories()),
     expiring: startLoad(() => repo.expiringSoon()),
-    search: text.trim() === '' ? undefined : startLoad(async () => repo.documents(text, { order: await repo.sortOrder() })),
+    search: searched.trim() === '' ? undefined : searchOf(repo, text, searched, {}),
   });
   const [pending, setPending] = useState(() => query(''));
 
-  const _reload = (text = searchNow.current) => setPending(query(text));
+  const _reload = (searched = searchNow.current) => setPending(query(searched));
   const actions = useDocumentActions(repo, files, notifier, () => _reload());
   const selection = useSelection();
 
@@ -63,8 +74,15 @@ export function DocumentsScreen({ repo, files, notifier }: { repo: DocumentsRepo
     };
   }, [repo, files]);
 
+  // The words of the pictures are read in the background, from the first visit on.
+  useEffect(() => {
+    void text?.start().catch(() => undefined);
+  }, [text]);
+
   const _open = async (category: DocCategory) => {
-    await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} notifier={notifier} category={category} />));
+    await nav.push(sectionRoute(theme, () => <DocCategoryScreen repo={repo} files={files} notifier={notifier} category={category} text={text} />));
+    // Documents added there are read too.
+    void text?.start().catch(() => undefined);
     if (stillShown()) _reload();
   };
 
@@ -96,7 +114,8 @@ export function DocumentsScreen({ repo, files, notifier }: { repo: DocumentsRepo
     if (pending.search) {
       return (
         <DocumentList
-          pending={pending.search}
+          pending={pending.search.documents}
+          hits={pending.search.hits}
           files={files}
           actions={actions}
           selection={selection}
@@ -139,12 +158,15 @@ export function DocumentsScreen({ repo, files, notifier }: { repo: DocumentsRepo
             selection={selection}
             documentActions={actions}
             below={
-              <DocSearchBar
-                onChange={(text) => {
-                  searchNow.current = text;
-                  _reload(text);
-                }}
-              />
+              <>
+                <DocSearchBar
+                  onChange={(searched) => {
+                    searchNow.current = searched;
+                    _reload(searched);
+                  }}
+                />
+                {text && <TextReadingBar text={text} />}
+              </>
             }
           />
         }

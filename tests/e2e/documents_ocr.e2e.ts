@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type Phone, openApp, openDocumentVault, stillAtBothWidths, trackedPhone } from './harness';
+
+/** The page on top; the pages under it stay mounted, hidden. */
+const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
+const card = (page: Page, title: string) => top(page).locator('.MuiCard-root').filter({ hasText: title });
+
+/** A printed letter drawn by the browser: an English and a Hindi line in large black type on white, as PNG bytes. */
+async function printedLetter(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    await document.fonts.load('56px "Noto Sans Devanagari"', 'भारत');
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 500;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '64px "Noto Sans", sans-serif';
+    context.fillText('INCOME TAX DEPARTMENT', 60, 160);
+    context.font = '72px "Noto Sans Devanagari", sans-serif';
+    context.fillText('भारत सरकार', 60, 360);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+describe('searching the words on documents', () => {
+  let phone: Phone;
+  beforeEach(async () => {
+    phone = await trackedPhone();
+    // The plain file input, whose chooser the test can answer.
+    await phone.page.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
+  });
+
+  it('reads a printed picture in the background, from the app itself, and finds it by an English and a Hindi word', { timeout: 240_000 }, async () => {
+    const { page } = phone;
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await openApp(phone);
+    await openDocumentVault(page);
+    // Nothing of the recognition is loaded before it has a picture to read.
+    expect(requests.filter((url) => url.includes('/ocr/') || /tesseract/i.test(url))).toEqual([]);
+
+    await page.getByRole('button', { name: 'नई Category' }).click();
+    await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Tax');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await card(page, 'Tax').click();
+    const letter = await printedLetter(page);
+    await page.getByRole('button', { name: 'Document जोड़ें' }).click();
+    await page.getByText('फोन की files / gallery से').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'This computer…' }).click();
+    await (await chooser).setFiles({ name: 'letter.png', mimeType: 'image/png', buffer: letter });
+    await page.getByText('Description लिखें').waitFor();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await card(page, 'letter.png').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // While the picture is read the vault answers: its search finds the document by its name.
+    const reading = top(page).getByRole('status').filter({ hasText: 'Text पढ़ रहे हैं: 0/1' });
+    await reading.waitFor();
+    await stillAtBothWidths(page, 'documents-ocr-reading');
+    const search = top(page).getByRole('textbox', { name: 'नाम / description ढूंढें' });
+    await search.fill('letter');
+    await card(page, 'letter.png').waitFor();
+    await search.fill('');
+    await reading.waitFor({ state: 'detached', timeout: 180_000 });
+
+    for (const word of ['INCOME', 'भारत']) {
+      await search.fill(word);
+      const found = card(page, 'letter.png');
+      await found.locator('mark').filter({ hasText: word }).waitFor();
+      await expect.poll(() => found.textContent()).toContain('Page 1 पर: ');
+    }
+    await stillAtBothWidths(page, 'documents-ocr-found');
+    await search.fill('पासपोर्ट');
+    await top(page).getByText('कोई document नहीं मिला।').waitFor();
+
+    // Every recognition file came from the app's own origin.
+    const origin = new URL(page.url()).origin;
+    const recognition = requests.filter((url) => url.includes('/ocr/'));
+    expect(recognition.length).toBeGreaterThan(0);
+    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+  });
+});
