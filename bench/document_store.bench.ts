@@ -48,7 +48,7 @@ console.log(`${'50 MB, median of 5'.padEnd(24)}${'store MB/s'.padStart(12)}${'pl
 // How many times as long as plain OPFS the store may take. It reads a megabyte at a time, which
 // keeps the page's memory small; the plain read is the file's own, faster, stream.
 for (const [what, ours, plain, target] of [
-  ['write', ms.storeWrite!, ms.plainWrite!, 2.5],
+  ['write', ms.storeWrite!, ms.plainWrite!, 1.25],
   ['read', ms.storeRead!, ms.plainRead!, 3],
 ] as const) {
   const ratio = ours / plain;

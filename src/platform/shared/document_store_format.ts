@@ -50,6 +50,8 @@ const MIN_SEGMENT_EXPONENT = 10;
 const MAX_SEGMENT_EXPONENT = 24;
 const MAX_SEGMENTS = 2 ** 32;
 const INFO = new TextEncoder().encode('kavlo document file');
+/** Segments sealed or opened at once by a stream: enough to keep WebCrypto busy, few enough to hold. */
+const SEGMENTS_IN_FLIGHT = 4;
 
 export type DocumentFileFault = 'notDocumentFile' | 'wrongKey' | 'damaged' | 'truncated';
 
@@ -119,15 +121,26 @@ export function sealingStream(key: CryptoKey, segmentExponent = DEFAULT_SEGMENT_
   header[4] = VERSION;
   header[5] = segmentExponent;
   crypto.getRandomValues(header.subarray(6, 6 + SALT_LENGTH + PREFIX_LENGTH));
-  const pending = new Uint8Array(segmentSize);
+  let pending = new Uint8Array(segmentSize);
   let filled = 0;
   let index = 0;
   let aes: CryptoKey;
+  // Segments being sealed, oldest first: WebCrypto works off the page's thread, so a few at once
+  // overlap, and the stream passes them on in order as each is done.
+  const sealing: Promise<Uint8Array<ArrayBuffer>>[] = [];
 
-  const seal = async (last: boolean, controller: TransformStreamDefaultController<Uint8Array<ArrayBuffer>>) => {
+  const seal = (plain: Uint8Array<ArrayBuffer>, last: boolean) => {
     if (index >= MAX_SEGMENTS) throw new RangeError('The content is too long for one stored file');
-    controller.enqueue(new Uint8Array(await crypto.subtle.encrypt(gcm(header, index, last), aes, pending.subarray(0, filled))));
+    const sealed = crypto.subtle.encrypt(gcm(header, index, last), aes, plain).then((bytes) => new Uint8Array(bytes));
+    // One that fails while an older one is awaited is reported in its turn, or not at all once the stream has failed.
+    sealed.catch(() => undefined);
+    sealing.push(sealed);
     index += 1;
+  };
+  const sealPending = (last: boolean) => {
+    seal(pending.subarray(0, filled), last);
+    // The segment being sealed keeps its buffer.
+    pending = new Uint8Array(segmentSize);
     filled = 0;
   };
 
@@ -142,15 +155,23 @@ export function sealingStream(key: CryptoKey, segmentExponent = DEFAULT_SEGMENT_
     async transform(chunk, controller) {
       for (let offset = 0; offset < chunk.length; ) {
         // A full segment is sealed only once more content arrives: until then it may be the last.
-        if (filled === segmentSize) await seal(false, controller);
-        const take = Math.min(segmentSize - filled, chunk.length - offset);
-        pending.set(chunk.subarray(offset, offset + take), filled);
-        filled += take;
-        offset += take;
+        if (filled === segmentSize) sealPending(false);
+        if (filled === 0 && chunk.length - offset > segmentSize) {
+          // A whole segment inside the chunk, with more after it, is sealed where it lies.
+          seal(chunk.subarray(offset, offset + segmentSize) as Uint8Array<ArrayBuffer>, false);
+          offset += segmentSize;
+        } else {
+          const take = Math.min(segmentSize - filled, chunk.length - offset);
+          pending.set(chunk.subarray(offset, offset + take), filled);
+          filled += take;
+          offset += take;
+        }
+        if (sealing.length >= SEGMENTS_IN_FLIGHT) controller.enqueue(await sealing.shift()!);
       }
     },
     async flush(controller) {
-      await seal(true, controller);
+      sealPending(true);
+      while (sealing.length > 0) controller.enqueue(await sealing.shift()!);
     },
   });
 }
@@ -285,18 +306,31 @@ export class DocumentFileReader {
   stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
     const sealed = this._sequential(this._stored.stream(HEADER_LENGTH).getReader());
     let next = 0;
+    let delivered = 0;
+    // Segments being opened, oldest first, so that a few checks overlap; each is passed on in its turn.
+    const opening: Promise<Uint8Array<ArrayBuffer>>[] = [];
     return new ReadableStream(
       {
         pull: async (controller) => {
-          const index = next++;
-          const segment = await this._opened(index, await sealed.read(index));
+          while (opening.length < SEGMENTS_IN_FLIGHT && next < this.segments) {
+            const index = next++;
+            const segment = this._opened(index, await sealed.read(index));
+            // A later segment that fails is reported when its turn comes, or not at all once the stream has ended.
+            segment.catch(() => undefined);
+            opening.push(segment);
+          }
+          const segment = await opening.shift()!;
+          delivered += 1;
           if (segment.length > 0) controller.enqueue(segment);
-          if (next === this.segments) {
+          if (delivered === this.segments) {
             controller.close();
             await sealed.cancel();
           }
         },
-        cancel: (reason) => sealed.cancel(reason),
+        cancel: (reason) => {
+          opening.length = 0;
+          return sealed.cancel(reason);
+        },
       },
       { highWaterMark: 1 },
     );

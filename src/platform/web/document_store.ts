@@ -4,6 +4,9 @@ import { DocumentFileError, DocumentFileReader, sealingStream } from '../shared/
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
 import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
+import { OpfsFileWriter } from './opfs_file_writer';
+
+type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 function newName(): string {
   return toHex(crypto.getRandomValues(new Uint8Array(16)));
@@ -53,6 +56,31 @@ function thumbnailsOf(directoryName: string): string {
   return `${directoryName}_thumbnails`;
 }
 
+/**
+ * The directory where the files of `directoryName` are written before they are moved into place,
+ * beside it, so that no backup carries a half-written one. What a page closed in the middle of a
+ * write left there is removed when a page first writes there; a file that another page is
+ * writing is locked by its access handle and stays.
+ */
+const writingDirectories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function writingDirectory(directoryName: string): { name: string; directory: Promise<FileSystemDirectoryHandle> } {
+  const name = `${directoryName}_writing`;
+  let directory = writingDirectories.get(name);
+  if (!directory) {
+    directory = navigator.storage.getDirectory().then(async (root) => {
+      const opened = await root.getDirectoryHandle(name, { create: true });
+      for await (const left of (opened as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+        await opened.removeEntry(left).catch(() => undefined);
+      }
+      return opened;
+    });
+    directory.catch(() => writingDirectories.delete(name));
+    writingDirectories.set(name, directory);
+  }
+  return { name, directory };
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
@@ -65,11 +93,13 @@ function isNotFound(error: unknown): boolean {
 export class OpfsDocumentStore {
   private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private readonly _keys: DocumentKeyKeeper;
+  // Files are written through synchronous access handles in a worker: several times as quick as a
+  // writable stream of the page, which copies every chunk on its way to a side file.
+  private readonly _writer = new OpfsFileWriter();
 
   constructor(
     secureStore: SecureStore,
     private readonly _directoryName = 'documents',
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {
     this._keys = new DocumentKeyKeeper(secureStore, () => this.hasStoredFiles());
   }
@@ -99,7 +129,7 @@ export class OpfsDocumentStore {
     let name: string;
     do name = newName();
     while (await this._exists(directory, name));
-    return { file: name, size: await this._write(directory, name, content) };
+    return { file: name, size: await this._write(this._directoryName, name, content) };
   }
 
   /**
@@ -108,7 +138,7 @@ export class OpfsDocumentStore {
    * (it names only the documents' directory), and the app makes it again after a restore.
    */
   async storeThumbnail(file: string, picture: Uint8Array<ArrayBuffer>): Promise<void> {
-    await this._write(await this._open(thumbnailsOf(this._directoryName)), checkedStoredName(file), new Blob([picture]).stream());
+    await this._write(thumbnailsOf(this._directoryName), checkedStoredName(file), new Blob([picture]).stream());
   }
 
   /** The stored file's thumbnail; null when it has none, or one that no longer opens (kept under another key). */
@@ -122,9 +152,11 @@ export class OpfsDocumentStore {
   }
 
   /** Writes the sealed content under `name`; the file appears whole at the end, and not at all on a failure. Answers the content's length. */
-  private async _write(directory: FileSystemDirectoryHandle, name: string, content: ReadableStream<Uint8Array>): Promise<number> {
+  private async _write(directoryName: string, name: string, content: ReadableStream<Uint8Array>): Promise<number> {
     const key = await this._keys.key();
-    const handle = await directory.getFileHandle(name, { create: true });
+    const directory = await this._open(directoryName);
+    const writing = writingDirectory(directoryName);
+    const writingDirectoryHandle = await writing.directory;
     let size = 0;
     const counted = new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
@@ -133,10 +165,15 @@ export class OpfsDocumentStore {
       },
     });
     try {
-      // The writable fills a side file and puts it in place only when closed at the end.
-      await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeTo(await handle.createWritable());
+      await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeTo(await this._writer.open([writing.name], name));
+      const written = (await writingDirectoryHandle.getFileHandle(name)) as Movable;
+      // A thumbnail made again takes the place of the one before; the move is not relied on to replace it.
+      await directory.removeEntry(name).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+      await written.move(directory, name);
     } catch (error) {
-      await directory.removeEntry(name).catch(() => undefined);
+      await writingDirectoryHandle.removeEntry(name).catch(() => undefined);
       throw error;
     }
     return size;
@@ -217,7 +254,7 @@ export class OpfsDocumentStore {
   private _open(name = this._directoryName): Promise<FileSystemDirectoryHandle> {
     let directory = this._directories.get(name);
     if (!directory) {
-      directory = this._root().then((root) => root.getDirectoryHandle(name, { create: true }));
+      directory = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(name, { create: true }));
       // A failed opening is not kept: the next call tries again.
       directory.catch(() => this._directories.delete(name));
       this._directories.set(name, directory);

@@ -59,7 +59,12 @@ export class OpfsFileWriter {
       write: async (chunk) => {
         for (let at = 0; at < chunk.length; ) {
           while (free.length === 0 && !failure) await Promise.race(inFlight);
-          if (failure) throw failure;
+          if (failure) {
+            // A failed stream is neither closed nor aborted: the file is let go here, so that it can be removed.
+            await settled().catch(() => undefined);
+            await this._ask({ kind: 'close', file }).catch(() => undefined);
+            throw failure;
+          }
           const buffer = free.pop()!;
           const length = Math.min(buffer.byteLength, chunk.length - at);
           new Uint8Array(buffer).set(chunk.subarray(at, at + length));
