@@ -7,7 +7,6 @@ import { useTheme } from '@mui/material/styles';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
-import IosShareIcon from '@mui/icons-material/IosShare';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -24,7 +23,6 @@ import { CentredText } from '../../widgets/centred';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { DiaryEditScreen } from './diary_edit_screen';
 import { DiaryEntryCard } from './diary_entry_card';
-import { DiaryExportScreen } from './diary_export_screen';
 import type { DiarySectionProps } from './diary_section_props';
 import { MoodCalendarScreen } from './mood_calendar_screen';
 import { useOpenInsights } from './open_insights';
@@ -190,7 +188,6 @@ export function DiaryListScreen({ repo, voice, lifecycle }: DiarySectionProps): 
             title="Personal Diary"
             actions={
               <>
-                <BarAction label="Diary export" icon={<IosShareIcon />} onClick={() => void nav.push(sectionRoute(theme, () => <DiaryExportScreen repo={repo} />))} />
                 <BarAction label="Mood insights" icon={<InsightsIcon />} onClick={() => void openInsights()} />
                 <BarAction label="Mood calendar" icon={<CalendarMonthIcon />} onClick={() => void openCalendar()} edge="end" />
               </>

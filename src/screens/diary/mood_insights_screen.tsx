@@ -2,18 +2,21 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import IosShareIcon from '@mui/icons-material/IosShare';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import type { MoodDays } from '../../data/diary';
 import { Mood } from '../../data/mood';
-import { cssColor } from '../../theme';
+import { cssColor, sectionRoute } from '../../theme';
 import { dateKey, showShortDate } from '../../util/format';
 import { CentredText } from '../../widgets/centred';
-import { PageBar } from '../../widgets/page_bar';
+import { BarAction, PageBar } from '../../widgets/page_bar';
+import { useNavigator } from '../../navigation/navigator';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { Choice, MonthOrYearStep } from './choice';
 import { useDayEntries } from './day_entries';
+import { DiaryExportScreen } from './diary_export_screen';
 import type { DiarySectionProps } from './diary_section_props';
 import { daysPerMood, daysUpTo, moodAtHeight, moodHeight, monthsOf } from './mood_insights';
 
@@ -43,7 +46,7 @@ function Distribution({ days, period, anchor }: { days: MoodDays; period: Period
       <BarChart
         height={220}
         margin={{ left: 0, right: 8 }}
-        xAxis={[{ scaleType: 'band', data: Mood.values.map((mood) => `${mood.emoji} ${mood.label}`), colorMap: { type: 'ordinal', colors: moodColours } }]}
+        xAxis={[{ scaleType: 'band', height: 40, data: Mood.values.map((mood) => `${mood.emoji} ${mood.label}`), colorMap: { type: 'ordinal', colors: moodColours } }]}
         yAxis={[{ tickMinStep: 1, width: 32 }]}
         series={[{ data: counts, barLabel: (item) => (item.value ? String(item.value) : null), label: 'दिन' }]}
         hideLegend
@@ -64,7 +67,7 @@ function MoodLine({ days, span }: { days: MoodDays; span: Span }): ReactNode {
       <LineChart
         height={220}
         margin={{ left: 0, right: 12 }}
-        xAxis={[{ scaleType: 'time', data: dates, valueFormatter: (date: Date) => showShortDate(date).slice(0, 6), tickNumber: 4 }]}
+        xAxis={[{ scaleType: 'time', height: 32, data: dates, valueFormatter: (date: Date) => showShortDate(date).slice(0, 6), tickNumber: 4 }]}
         yAxis={[
           {
             min: 0,
@@ -139,6 +142,8 @@ function YearOfMoods({ year, days, onDay }: { year: number; days: MoodDays; onDa
  */
 export function MoodInsightsScreen(props: DiarySectionProps): ReactNode {
   const { repo } = props;
+  const nav = useNavigator();
+  const theme = useTheme();
   const [period, setPeriod] = useState<Period>('month');
   const [anchor, setAnchor] = useState(() => new Date(new Date().getFullYear(), new Date().getMonth(), 1));
   const [span, setSpan] = useState<Span>(30);
@@ -161,7 +166,7 @@ export function MoodInsightsScreen(props: DiarySectionProps): ReactNode {
   });
 
   return (
-    <Scaffold appBar={<PageBar title="Mood insights" />}>
+    <Scaffold appBar={<PageBar title="Mood insights" actions={<BarAction label="Diary export" icon={<IosShareIcon />} onClick={() => void nav.push(sectionRoute(theme, () => <DiaryExportScreen repo={repo} />))} edge="end" />} />}>
       <Box sx={{ pb: 4 }}>
         <Choice label="Period" value={period} options={[['month', 'महीना'], ['year', 'साल']]} onChange={setPeriod} />
         <MonthOrYearStep byYear={period === 'year'} month={anchor} onChange={setAnchor} />
