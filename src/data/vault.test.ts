@@ -226,6 +226,35 @@ describe('VaultRepo entries', () => {
       expect((await vault.categories(asha)).map((c) => c.name)).toEqual(['Other']);
     });
 
+    it('records when a password changes, not when anything else does, and falls back on the last edit for older entries', async () => {
+      const changedAt = async () => Object.fromEntries([...(await vault.passwordChangedAt())].map(([id, at]) => [id, at.getTime()]));
+      const first = now;
+      const bank = await stored(entry('Bank', { passwordEnc: await session.encrypt('one') }));
+      const empty = await stored(entry('Empty'));
+      now = new Date(2024, 6, 1, 12, 0);
+      await vault.save({ ...bank, notes: 'edited' });
+      await vault.setFavourite(bank.id!, true);
+      expect(await changedAt()).toEqual({ [bank.id!]: first.getTime(), [empty.id!]: first.getTime() });
+      const second = now;
+      await vault.save({ ...bank, passwordEnc: await session.encrypt('one') });
+      await vault.save({ ...empty, passwordEnc: await session.encrypt('two') });
+      expect(await changedAt()).toEqual({ [bank.id!]: second.getTime(), [empty.id!]: second.getTime() });
+
+      // A captured login and an import give the passwords they bring a time of their own.
+      const mail = await stored(entry('Mail', { url: 'mail.example', username: 'me' }));
+      await db.execute("INSERT INTO vault_entries (service_name, created_at, updated_at) VALUES ('Older', 'x', '2020-03-04T05:06:07.000')");
+      now = new Date(2024, 8, 1, 8, 0);
+      await vault.importCaptured(session, [login('mail.example', 'me', 'captured')]);
+      const older = (await vault.entries()).find((e) => e.serviceName === 'Older')!;
+      expect((await changedAt())[mail.id!]).toBe(now.getTime());
+      expect((await changedAt())[older.id!]).toBe(new Date(2020, 2, 4, 5, 6, 7).getTime());
+
+      await vault.delete(bank.id!);
+      expect(await rowsOf("SELECT key FROM settings WHERE key LIKE 'vault_password_changed:%' ORDER BY key")).toEqual(
+        [empty.id!, mail.id!].map((id) => ({ key: `vault_password_changed:${id}` })).sort((a, b) => a.key.localeCompare(b.key)),
+      );
+    });
+
     it('moves a profile up and down among all, keeping the order after another is added', async () => {
       // As an older app may have left them: every sort order 0.
       await db.execute("INSERT INTO entities (name, type, created_at) VALUES ('Ravi', 'personal', 'x'), ('Asha', 'personal', 'x'), ('Firm', 'company', 'x')");

@@ -5,7 +5,7 @@
 import type { DatabaseExecutor, DatabaseProvider, SqlValue } from '../db/database';
 import { columnsOf, newRowId } from '../db/row';
 import { dateKey, escapeLike, showDate } from '../util/format';
-import { isoLocalDateTime } from '../util/format';
+import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
 import { Reminder, ReminderPriority, Repeat } from './reminders';
 import {
   expiryAlertTime,
@@ -53,6 +53,12 @@ export interface ImportDone {
 
 /** What an import does with a login that the vault has already: leave it, or give it the new password. */
 export type OnDuplicate = 'skip' | 'update';
+
+/**
+ * When an entry's password last changed, a settings row per entry (its key this and the entry's
+ * id): `updated_at` moves with any edit. Entries older than these rows have none.
+ */
+const passwordChangedPrefix = 'vault_password_changed:';
 
 /** A category added after those of every profile, so that it comes last in its own. */
 const insertCategory = 'INSERT INTO categories (name, icon, sort_order, entity_id) SELECT ?, ?, COALESCE(MAX(sort_order), -1) + 1, ? FROM categories';
@@ -231,12 +237,15 @@ export class VaultRepo extends VaultKeys {
         id = newRowId('vault_entries', await txn.insert('vault_entries', { ...values, created_at: stamp }));
       } else {
         id = entry.id;
-        const [stored] = await txn.rawQuery('SELECT service_name, expiry_date FROM vault_entries WHERE id = ?', [id]);
+        const [stored] = await txn.rawQuery('SELECT service_name, expiry_date, password_enc FROM vault_entries WHERE id = ?', [id]);
         // Updating nothing would pass for a save while the entry is lost.
         if (!stored) throw new Error('This entry no longer exists; it may have been deleted');
         unchanged = stored.service_name === entry.serviceName && stored.expiry_date === expiry;
         await txn.update('vault_entries', values, { where: 'id = ?', whereArgs: [id] });
+        // A kept password keeps its sealed bytes; a new one is sealed afresh.
+        if (!sameBytes(accounts.optionalBytes(stored, 'password_enc'), entry.passwordEnc)) await passwordChanged(txn, [id], stamp);
       }
+      if (entry.id === null && entry.passwordEnc !== null) await passwordChanged(txn, [id], stamp);
 
       const reminderId = await reminderOf(txn, id);
       if (entry.expiryDate === null) {
@@ -276,11 +285,12 @@ export class VaultRepo extends VaultKeys {
   async delete(id: number): Promise<number | undefined> {
     const db = await this._db();
     return db.transaction(async (txn) => {
-      // Asked for together, the three statements reach the engine in one request, in this order.
+      // Asked for together, the statements reach the engine in one request, in this order.
       const [reminderId] = await Promise.all([
         reminderOf(txn, id),
         txn.delete('reminders', { where: 'vault_entry_id = ?', whereArgs: [id] }),
         txn.delete('vault_entries', { where: 'id = ?', whereArgs: [id] }),
+        txn.delete('settings', { where: 'key = ?', whereArgs: [`${passwordChangedPrefix}${id}`] }),
       ]);
       return reminderId;
     });
@@ -290,6 +300,21 @@ export class VaultRepo extends VaultKeys {
   async setFavourite(id: number, favourite: boolean): Promise<void> {
     const db = await this._db();
     await db.update('vault_entries', { favourite: favourite ? 1 : 0 }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** When each entry's password last changed: as recorded, else (for entries saved before that) its last edit. */
+  async passwordChangedAt(): Promise<Map<number, Date>> {
+    const db = await this._db();
+    const [entries, recorded] = await Promise.all([
+      db.rawQuery('SELECT id, updated_at FROM vault_entries'),
+      db.rawQuery("SELECT key, value FROM settings WHERE key LIKE ? ESCAPE '\\'", [`${escapeLike(passwordChangedPrefix)}%`]),
+    ]);
+    const changed = new Map(entries.map((row) => [accounts.integer(row, 'id'), parseIsoLocalDateTime(accounts.text(row, 'updated_at'))]));
+    for (const row of recorded) {
+      const id = Number(settingColumns.text(row, 'key').slice(passwordChangedPrefix.length));
+      if (changed.has(id)) changed.set(id, parseIsoLocalDateTime(settingColumns.text(row, 'value')));
+    }
+    return changed;
   }
 
   /** Files the entry under a profile and category; it does not count as an edit of the entry. */
@@ -310,12 +335,14 @@ export class VaultRepo extends VaultKeys {
     await db.transaction(async (txn) => {
       for (const login of logins) {
         const passwordEnc = await vaultSession.encrypt(login.password);
-        const { changes } = await txn.execute(
-          "UPDATE vault_entries SET password_enc = ?, updated_at = ? WHERE url = ? AND COALESCE(username, '') = ?",
-          [passwordEnc, stamp, login.site, login.username],
-        );
-        if (changes > 0) continue;
-        await txn.insert('vault_entries', {
+        const same = await txn.rawQuery("SELECT id FROM vault_entries WHERE url = ? AND COALESCE(username, '') = ?", [login.site, login.username]);
+        if (same.length > 0) {
+          const ids = same.map((row) => accounts.integer(row, 'id'));
+          for (const id of ids) await txn.update('vault_entries', { password_enc: passwordEnc, updated_at: stamp }, { where: 'id = ?', whereArgs: [id] });
+          await passwordChanged(txn, ids, stamp);
+          continue;
+        }
+        const id = await txn.insert('vault_entries', {
           password_enc: passwordEnc,
           updated_at: stamp,
           service_name: login.label,
@@ -323,6 +350,7 @@ export class VaultRepo extends VaultKeys {
           username: login.username === '' ? null : login.username,
           created_at: stamp,
         });
+        await passwordChanged(txn, [newRowId('vault_entries', id)], stamp);
       }
     });
   }
@@ -374,6 +402,7 @@ export class VaultRepo extends VaultKeys {
         const passwordEnc = row.password === '' ? null : await vaultSession.encrypt(row.password);
         if (same) {
           for (const id of same) await txn.update('vault_entries', { password_enc: passwordEnc, updated_at: stamp }, { where: 'id = ?', whereArgs: [id] });
+          await passwordChanged(txn, same, stamp);
           done.updated++;
           continue;
         }
@@ -389,6 +418,7 @@ export class VaultRepo extends VaultKeys {
           updated_at: stamp,
         });
         known(key, newRowId('vault_entries', id));
+        if (passwordEnc !== null) await passwordChanged(txn, [newRowId('vault_entries', id)], stamp);
         done.added++;
       }
       return done;
@@ -400,6 +430,16 @@ const reminders = columnsOf('reminders');
 const accounts = columnsOf('vault_entries');
 const categoryColumns = columnsOf('categories');
 const counts = columnsOf('entities');
+const settingColumns = columnsOf('settings');
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  return a === null || b === null ? a === b : a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Records that the entries' passwords changed at `stamp`. */
+async function passwordChanged(txn: DatabaseExecutor, ids: readonly number[], stamp: string): Promise<void> {
+  for (const id of ids) await txn.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [`${passwordChangedPrefix}${id}`, stamp]);
+}
 
 /** Swaps `id` with its neighbour in `ids` (the table's rows in order) and numbers them all anew, which rows all at 0 need. */
 async function moveAmong(txn: DatabaseExecutor, table: 'categories' | 'entities', ids: number[], id: number, by: -1 | 1): Promise<void> {

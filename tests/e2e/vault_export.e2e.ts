@@ -76,7 +76,7 @@ describe('exporting the vault', () => {
       { name: 'SBI Netbanking', url: 'https://sbi.example/', username: 'asha.k', password: 'pa,ss "1"', notes: 'branch 12\r\nnear market', group: 'Asha' },
       { name: 'बिजली', url: 'https://bijli.example/', username: 'CA-1002', password: 'बिजली पासवर्ड', notes: '', group: 'Asha' },
     ];
-    const rows = (await importRowsOfKdbx(kdbx.bytes.buffer.slice(kdbx.bytes.byteOffset, kdbx.bytes.byteOffset + kdbx.bytes.byteLength), filePassword)).rows;
+    const rows = (await importRowsOfKdbx(new Uint8Array(kdbx.bytes).buffer, filePassword)).rows;
     expect([...rows].sort((a, b) => a.name.localeCompare(b.name))).toEqual([...expected].sort((a, b) => a.name.localeCompare(b.name)));
 
     // The app's own KDBX import opens the file and finds both logins already there.

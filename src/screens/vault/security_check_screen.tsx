@@ -12,6 +12,7 @@ import { securityFindings, soonDays, type SecurityFindings } from './security_fi
 import { VaultEntryTile } from './vault_entry_tile';
 
 export const securityCheckTitle = 'Security check';
+export const oldHeading = (count: number) => `एक साल से ज़्यादा पुराने Passwords (${count})`;
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (
@@ -35,7 +36,7 @@ export function SecurityCheckScreen({
   onOpen: (entry: VaultEntry) => void;
 }): ReactNode {
   const [findings, load] = useLoad<SecurityFindings>();
-  useEffect(() => load(async () => securityFindings(await repo.entries(), vaultSession, new Date())), [load, repo, vaultSession]);
+  useEffect(() => load(async () => securityFindings(await repo.entries(), vaultSession, new Date(), await repo.passwordChangedAt())), [load, repo, vaultSession]);
 
   const tile = (entry: VaultEntry, prefix?: string) => (
     <VaultEntryTile key={`${prefix ?? ''}${entry.id}`} entry={entry} vaultSession={vaultSession} prefix={prefix} onTap={() => onOpen(entry)} />
@@ -43,8 +44,8 @@ export function SecurityCheckScreen({
   return (
     <Scaffold appBar={<PageBar title={securityCheckTitle} />}>
       <SettledBody settled={findings}>
-        {({ weak, reused, expiring }) =>
-          weak.length + reused.length + expiring.length === 0 ? (
+        {({ weak, reused, expiring, old }) =>
+          weak.length + reused.length + expiring.length + old.length === 0 ? (
             <CentredText icon={<VerifiedUserIcon />}>सब ठीक है: कोई कमज़ोर, दोहराया या expire होने वाला Password नहीं।</CentredText>
           ) : (
             <Box sx={{ pb: 4 }}>
@@ -59,6 +60,7 @@ export function SecurityCheckScreen({
                   {expiring.map((entry) => tile(entry, entry.expiryDate ? showDate(entry.expiryDate) : undefined))}
                 </Section>
               )}
+              {old.length > 0 && <Section title={oldHeading(old.length)}>{old.map(({ entry, changed }) => tile(entry, showDate(changed)))}</Section>}
             </Box>
           )
         }

@@ -10,6 +10,7 @@ import { importRowsOfCsv } from '../../data/vault_import';
 import { csvWarning, exportButton, exportItems, kdbxAgainLabel, kdbxPasswordLabel, masterAgainLabel } from './export_dialog';
 import { csvImportItem, csvImportTitle, exportedMessage } from './unlocked_vault';
 import { moveDownItem, moveUpItem } from './vault_entries_screen';
+import { oldHeading, securityCheckTitle } from './security_check_screen';
 import { VaultScreen } from './vault_screen';
 import { Section } from '../../theme';
 import { renderOpener } from '../../test_kit/in_app';
@@ -382,6 +383,23 @@ describe('VaultScreen', { timeout: 30_000 }, () => {
     await choose('Ravi', moveDownItem);
     await waitFor(() => expect(order()).toEqual(['Rename Firm', 'Rename Ravi', 'Rename Asha']));
     expect((await vault.repo.entities()).map((e) => e.name)).toEqual(['Firm', 'Ravi', 'Asha']);
+  });
+
+  it('lists in the security check a password not changed for over a year, with when it last changed', async () => {
+    await vault.session();
+    await vault.repo.addEntity('Asha');
+    const [asha] = await vault.repo.entities();
+    const bank = await vault.store({ serviceName: 'Bank', entityId: asha!.id, password: 'Ghar-ki-chaabi-42-Pune' });
+    await vault.store({ serviceName: 'Mail', entityId: asha!.id, password: 'Doosri-chaabi-77-Nashik' });
+    await vault.db.execute('UPDATE settings SET value = ? WHERE key = ?', ['2024-01-15T10:00:00.000', `vault_password_changed:${bank.id}`]);
+    openVault();
+    await unlock();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByText(securityCheckTitle));
+    const old = await screen.findByRole('region', { name: oldHeading(1) });
+    expect(within(old).getByText('Bank')).toBeInTheDocument();
+    expect(within(old).getByText(/15 Jan 2024/)).toBeInTheDocument();
+    expect(within(old).queryByText('Mail')).not.toBeInTheDocument();
   });
 
   describe('export', () => {
