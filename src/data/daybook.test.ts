@@ -362,6 +362,45 @@ describe('DaybookRepo', () => {
       expect([summary.totalIn, summary.totalOut]).toEqual([1_057n, 320n]);
     });
   });
+
+  describe('dailyTotals and monthTrend', () => {
+    beforeEach(async () => {
+      await repo.setOpeningBalances(new Balances(1_000_00n, 500_00n));
+      await saveAll(
+        entry(day(2023, 3, 31), { amountIn: 7n }),
+        entry(day(2023, 4, 1), { amountOut: 100_00n }),
+        entry(day(2024, 1, 31), { amountIn: 2_000_00n, isBank: true }),
+        entry(day(2024, 2, 1), { amountOut: 300_00n }),
+        entry(day(2024, 2, 1), { amountIn: 50_00n, isBank: true }),
+        entry(day(2024, 2, 29), { amountOut: 25n }),
+        entry(day(2024, 3, 1), { amountIn: 999_00n }),
+      );
+    });
+
+    it('totals each day of the month that has entries, the last day included', async () => {
+      expect(await repo.dailyTotals(2024, 2)).toEqual([
+        { date: day(2024, 2, 1), totalIn: 50_00n, totalOut: 300_00n },
+        { date: day(2024, 2, 29), totalIn: 0n, totalOut: 25n },
+      ]);
+      expect(await repo.dailyTotals(2024, 4)).toEqual([]);
+    });
+
+    it('lists the twelve months up to the given one, empty ones too, with the balance at each end', async () => {
+      const trend = await repo.monthTrend(2024, 2);
+      expect(trend.map((m) => dateKey(m.date))).toEqual([
+        '2023-03-01', '2023-04-01', '2023-05-01', '2023-06-01', '2023-07-01', '2023-08-01',
+        '2023-09-01', '2023-10-01', '2023-11-01', '2023-12-01', '2024-01-01', '2024-02-01',
+      ]);
+      // The opening ₹1,500 and nothing before March 2023.
+      expect(trend[0]).toEqual({ date: day(2023, 3, 1), totalIn: 7n, totalOut: 0n, closing: 1_500_07n });
+      expect(trend[1]).toEqual({ date: day(2023, 4, 1), totalIn: 0n, totalOut: 100_00n, closing: 1_400_07n });
+      expect(trend[5]).toEqual({ date: day(2023, 8, 1), totalIn: 0n, totalOut: 0n, closing: 1_400_07n });
+      expect(trend[10]).toEqual({ date: day(2024, 1, 1), totalIn: 2_000_00n, totalOut: 0n, closing: 3_400_07n });
+      expect(trend[11]).toEqual({ date: day(2024, 2, 1), totalIn: 50_00n, totalOut: 300_25n, closing: 3_149_82n });
+      // A window that starts later carries the months before it in its first balance.
+      expect((await repo.monthTrend(2024, 3, 2)).map((m) => m.closing)).toEqual([3_149_82n, 4_148_82n]);
+    });
+  });
 });
 
 describe('Balances.plus', () => {

@@ -92,6 +92,19 @@ export function statementOf(opening: Balances, entries: readonly DaybookEntry[])
   return { opening, lines, totalIn, totalOut, closing: running };
 }
 
+/** The receipts and payments of one day, or of one month. */
+export interface PeriodTotals {
+  /** The day, or the first day of the month. */
+  readonly date: Date;
+  readonly totalIn: bigint;
+  readonly totalOut: bigint;
+}
+
+/** A month's receipts and payments and the cash and bank balance together at its end. */
+export interface TrendMonth extends PeriodTotals {
+  readonly closing: bigint;
+}
+
 /** An entry as it was stored, taken out by `deleteUndoably` so that `restore` can put it back. */
 export interface DeletedEntry {
   readonly entry: DaybookEntry & { readonly id: number };
@@ -309,6 +322,40 @@ export class DaybookRepo {
     return { entries: found, next: rows.length > limit && last?.id != null ? { key: dateKey(last.date), id: last.id } : null };
   }
 
+  /** The receipts and payments of each day of the month that has entries, in day order. */
+  async dailyTotals(year: number, month: number): Promise<PeriodTotals[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT entry_date AS period, SUM(amount_in) AS total_in, SUM(amount_out) AS total_out FROM daybook_entries ' +
+        'WHERE entry_date >= ? AND entry_date < ? GROUP BY entry_date ORDER BY entry_date',
+      [dateKey(new Date(year, month - 1, 1)), dateKey(new Date(year, month, 1))],
+    );
+    return rows.map((row) => ({ date: parseDateKey(entries.text(row, 'period')), ...totalsOf(row) }));
+  }
+
+  /**
+   * The `count` months up to and including `month` of `year`, oldest first, every one of them
+   * listed (a month without entries has no receipts or payments and keeps the balance).
+   */
+  async monthTrend(year: number, month: number, count = 12): Promise<TrendMonth[]> {
+    const first = new Date(year, month - count, 1);
+    const start = await this.balancesBefore(first);
+    const db = await this._db();
+    const rows = await db.rawQuery(
+      'SELECT substr(entry_date, 1, 7) AS period, SUM(amount_in) AS total_in, SUM(amount_out) AS total_out FROM daybook_entries ' +
+        'WHERE entry_date >= ? AND entry_date < ? GROUP BY period',
+      [dateKey(first), dateKey(new Date(year, month, 1))],
+    );
+    const byMonth = new Map(rows.map((row) => [entries.text(row, 'period'), totalsOf(row)]));
+    let closing = start.cash + start.bank;
+    return Array.from({ length: count }, (_, i) => {
+      const date = new Date(year, month - count + i, 1);
+      const { totalIn, totalOut } = byMonth.get(dateKey(date).slice(0, 7)) ?? { totalIn: 0n, totalOut: 0n };
+      closing += totalIn - totalOut;
+      return { date, totalIn, totalOut, closing };
+    });
+  }
+
   /** The month's totals by category and by entity; `month` runs from 1 to 12. */
   async monthSummary(year: number, month: number): Promise<MonthSummary> {
     // The range ends before the first of the next month, so the last day is inside it.
@@ -321,7 +368,7 @@ export class DaybookRepo {
           'WHERE d.entry_date >= ? AND d.entry_date < ? GROUP BY label ORDER BY label',
         [from, to],
       );
-      return rows.map((row) => ({ label: entries.text(row, 'label'), totalIn: entries.paise(row, 'total_in'), totalOut: entries.paise(row, 'total_out') }));
+      return rows.map((row) => ({ label: entries.text(row, 'label'), ...totalsOf(row) }));
     };
     const byCategory = await grouped("COALESCE(NULLIF(d.category, ''), '(No category)')", '');
     const byEntity = await grouped("COALESCE(e.name, '(No entity)')", 'LEFT JOIN entities e ON e.id = d.entity_id');
@@ -346,6 +393,10 @@ function entryOf(row: Row): DaybookEntry {
     amountIn: entries.paise(row, 'amount_in'),
     amountOut: entries.paise(row, 'amount_out'),
   };
+}
+
+function totalsOf(row: Row): { totalIn: bigint; totalOut: bigint } {
+  return { totalIn: entries.paise(row, 'total_in'), totalOut: entries.paise(row, 'total_out') };
 }
 
 /** An opening-balance setting: decimal digits with an optional minus sign, nothing else. */

@@ -55,4 +55,35 @@ describe('the day book statement, charts and repeating entries', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Day Book' }).waitFor();
   });
+
+  it('draws the month\'s categories, days and the twelve months before with the month\'s figures', async () => {
+    await page.getByRole('button', { name: 'Monthly Summary' }).click();
+    await page.getByRole('heading', { name: 'Monthly Summary' }).waitFor();
+    const chart = (name: string) => body(page).getByRole('region', { name }).locator('svg text');
+    const texts = (name: string) => chart(name).allTextContents();
+    await chart('Category के हिसाब से In और Out').first().waitFor();
+    await stillAtBothWidths(page, 'daybook-summary-charts');
+    // The bars' amounts and the axes are the SVG's own text.
+    expect(await texts('Category के हिसाब से In और Out')).toEqual(['₹1,50,000.00', '₹12,000.00', '₹250.50', 'Home', 'Office', 'Salary']);
+    expect(await texts('इस महीने रोज़ का In और Out')).toEqual(['1', '5', '10', '15', '20', '25', '30', '₹0', '₹50,000', '₹1,00,000', '₹1,50,000']);
+    expect(await texts('पिछले 12 महीने: In, Out और Closing Balance')).toEqual(expect.arrayContaining(['Apr', 'Feb', '₹0', '₹1,50,000']));
+    // A finger on the 15th shows that day's totals; on the trend's end, March's and its closing balance.
+    // Read at once, without waiting for a tooltip that may not be there yet.
+    const tooltip = () => page.evaluate(() => document.querySelector('.MuiChartsTooltip-root')?.textContent ?? '');
+    const label = chart('इस महीने रोज़ का In और Out').filter({ hasText: /^15$/ });
+    await label.scrollIntoViewIfNeeded();
+    const fifteenth = (await label.boundingBox())!;
+    await page.mouse.move(fifteenth.x + fifteenth.width / 2, fifteenth.y - 40);
+    await expect.poll(tooltip, { timeout: 5000 }).toBe('15In₹1,50,000.00Out₹12,250.50');
+    await body(page).getByRole('region', { name: 'पिछले 12 महीने: In, Out और Closing Balance' }).scrollIntoViewIfNeeded();
+    // March is the last point, one step after February's tick, a step being half of December to February.
+    const centre = async (text: string) => {
+      const box = (await chart('पिछले 12 महीने: In, Out और Closing Balance').filter({ hasText: new RegExp(`^${text}$`) }).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y };
+    };
+    const [december, february] = [await centre('Dec'), await centre('Feb')];
+    await page.mouse.move(february.x + (february.x - december.x) / 2, february.y - 40);
+    await expect.poll(tooltip, { timeout: 5000 }).toBe('March 2025In₹1,50,000.00Out₹12,250.50Closing Balance₹1,37,749.50');
+    await stillAtBothWidths(page, 'daybook-summary-trend');
+  });
 });

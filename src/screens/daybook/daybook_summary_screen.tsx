@@ -1,11 +1,11 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { DaybookRepo, MonthSummary, SummaryRow } from '../../data/daybook';
+import type { DaybookRepo, MonthSummary, PeriodTotals, SummaryRow, TrendMonth } from '../../data/daybook';
 import { showMonth } from '../../util/format';
-import { CentredText } from '../../widgets/centred';
+import { CentredSpinner, CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
 import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
@@ -13,8 +13,26 @@ import { firstOfMonth } from './calendar';
 import { AmountCell, inColor, outColor } from './money';
 import { StepRow } from './step_row';
 
-function monthOf(repo: DaybookRepo, month: Date): { month: Date; load: Promise<MonthSummary> } {
-  return { month, load: startLoad(() => repo.monthSummary(month.getFullYear(), month.getMonth() + 1)) };
+// The charts' library is large: it loads when a month with entries is first shown.
+const DaybookCharts = lazy(async () => ({ default: (await import('./daybook_charts')).DaybookCharts }));
+
+interface MonthData {
+  readonly summary: MonthSummary;
+  readonly days: readonly PeriodTotals[];
+  readonly trend: readonly TrendMonth[];
+}
+
+function monthOf(repo: DaybookRepo, month: Date): { month: Date; load: Promise<MonthData> } {
+  const [year, number] = [month.getFullYear(), month.getMonth() + 1];
+  return {
+    month,
+    load: startLoad(async () => {
+      const summary = await repo.monthSummary(year, number);
+      const days = await repo.dailyTotals(year, number);
+      const trend = await repo.monthTrend(year, number);
+      return { summary, days, trend };
+    }),
+  };
 }
 
 /** One month's receipts and payments: overall, by category and by entity. */
@@ -41,7 +59,7 @@ export function DaybookSummaryScreen({ repo, date }: { repo: DaybookRepo; date: 
       }
     >
       <PendingBody load={view.load}>
-        {(summary) =>
+        {({ summary, days, trend }) =>
           summary.byCategory.length === 0 ? (
             <CentredText>इस महीने कोई एंट्री नहीं है।</CentredText>
           ) : (
@@ -49,6 +67,9 @@ export function DaybookSummaryScreen({ repo, date }: { repo: DaybookRepo; date: 
               <SummarySection title="Total" rows={[{ label: 'इस महीने', totalIn: summary.totalIn, totalOut: summary.totalOut }]} />
               <SummarySection title="Category-wise" rows={summary.byCategory} />
               <SummarySection title="Entity-wise" rows={summary.byEntity} />
+              <Suspense fallback={<CentredSpinner />}>
+                <DaybookCharts month={view.month} byCategory={summary.byCategory} days={days} trend={trend} />
+              </Suspense>
             </Box>
           )
         }
