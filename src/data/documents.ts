@@ -2,7 +2,7 @@ import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/da
 import { columnsOf, newRowId, settingsOf } from '../db/row';
 import { dateKey, escapeLike, parseDateKey, showDate } from '../util/format';
 import { isoLocalDateTime } from '../util/format';
-import { Reminder, ReminderPriority, Repeat } from './reminders';
+import { Reminder, ReminderPriority, Repeat, reminderValues } from './reminders';
 
 /** A folder of the document vault, with the number of documents in it when it was read. */
 export interface DocCategory {
@@ -230,16 +230,7 @@ export class DocumentsRepo {
           repeat: Repeat.none,
           isDone: false,
         });
-        const newId = await txn.insert('reminders', {
-          title: reminder.title,
-          notes: reminder.notes,
-          priority: reminder.priority.index,
-          due_at: isoLocalDateTime(dueAt),
-          repeat: reminder.repeat.name,
-          is_done: 0,
-          document_id: id,
-          created_at: isoLocalDateTime(now),
-        });
+        const newId = await txn.insert('reminders', { ...reminderValues(reminder), document_id: id, created_at: isoLocalDateTime(now) });
         written.push(reminder.copyWith({ id: newRowId('reminders', newId) }));
       }
       return { written, removedIds };

@@ -312,19 +312,12 @@ export class RemindersRepo {
   /** Inserts a reminder without an id, or updates the row of its id (silently nothing if gone). */
   async save(reminder: Reminder): Promise<Reminder> {
     const db = await this._db();
-    const values = {
-      title: reminder.title,
-      notes: reminder.notes,
-      priority: reminder.priority.index,
-      due_at: reminder.dueAt ? isoLocalDateTime(reminder.dueAt) : null,
-      repeat: reminder.repeat.name,
-      is_done: reminder.isDone ? 1 : 0,
-    };
+    const values = reminderValues(reminder);
     if (reminder.id === null) {
       const id = await db.insert('reminders', { ...values, created_at: isoLocalDateTime(this._now()) });
       return reminder.copyWith({ id: newRowId('reminders', id) });
     }
-    // vault_entry_id and created_at are left as they are: a vault reminder keeps its link.
+    // vault_entry_id, document_id and created_at are left as they are: a reminder keeps its link.
     await db.update('reminders', values, { where: 'id = ?', whereArgs: [reminder.id] });
     return reminder;
   }
@@ -348,6 +341,18 @@ export class RemindersRepo {
 
 const columns = columnsOf('reminders');
 const reminderColumns = 'id, title, notes, priority, due_at, repeat, is_done';
+
+/** The stored columns of a reminder's own fields, without its id, link or creation time. */
+export function reminderValues(reminder: Reminder): Record<string, string | number | null> {
+  return {
+    title: reminder.title,
+    notes: reminder.notes,
+    priority: reminder.priority.index,
+    due_at: reminder.dueAt ? isoLocalDateTime(reminder.dueAt) : null,
+    repeat: reminder.repeat.name,
+    is_done: reminder.isDone ? 1 : 0,
+  };
+}
 
 function reminderOf(row: Row): Reminder {
   const dueAt = columns.optionalText(row, 'due_at');
