@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
 import type { Database } from '../db/database';
-import { Balances, DaybookRepo, MonthSummary, openingBankKey, openingCashKey, type DaybookEntry } from './daybook';
+import { Balances, DaybookRepo, MonthSummary, monthlyDueAfter, openingBankKey, openingCashKey, type DaybookEntry } from './daybook';
 import { openTestBook, type TestBook } from './daybook_test_book';
 import { dateKey } from '../util/format';
 
@@ -399,6 +399,75 @@ describe('DaybookRepo', () => {
       expect(trend[11]).toEqual({ date: day(2024, 2, 1), totalIn: 50_00n, totalOut: 300_25n, closing: 3_149_82n });
       // A window that starts later carries the months before it in its first balance.
       expect((await repo.monthTrend(2024, 3, 2)).map((m) => m.closing)).toEqual([3_149_82n, 4_148_82n]);
+    });
+  });
+
+  describe('monthly entries', () => {
+    const rent = (fields: Partial<DaybookEntry> = {}) => entry(day(2025, 1, 31), { description: 'Rent', amountOut: 12_000_00n, category: 'Home', ...fields });
+    const only = async () => (await repo.entriesBetween(day(2025, 1, 1), day(2025, 1, 31)))[0]!;
+
+    it.each([
+      ['the 31st falls on February\'s last day', day(2025, 1, 31), 31, day(2025, 2, 28)],
+      ['and on a leap February\'s', day(2024, 1, 31), 31, day(2024, 2, 29)],
+      ['and comes back to the 31st after it', day(2025, 2, 28), 31, day(2025, 3, 31)],
+      ['the 30th of a 31-day month', day(2025, 4, 30), 30, day(2025, 5, 30)],
+      ['December rolls over', day(2025, 12, 15), 15, day(2026, 1, 15)],
+    ])('%s', (_label, date, dayOfMonth, due) => {
+      expect(monthlyDueAfter(date, dayOfMonth)).toEqual(due);
+    });
+
+    it('is offered from its day on, never booked by itself, and books a copy once when confirmed', async () => {
+      await repo.save(rent(), true);
+      const saved = await only();
+      expect(await repo.repeatsMonthly(saved.id!)).toBe(true);
+      expect(await repo.dueRepeats(day(2025, 2, 27))).toEqual([]);
+      const [due] = await repo.dueRepeats(day(2025, 3, 5));
+      expect(due).toEqual({ entry: saved, date: day(2025, 2, 28) });
+      expect(await repo.entriesBetween(day(2025, 2, 1), day(2025, 3, 31))).toEqual([]);
+
+      expect(await repo.settleRepeat(due!, true)).toBe(true);
+      // The same offer again, from a second tap or another screen, books nothing more.
+      expect(await repo.settleRepeat(due!, true)).toBe(false);
+      const booked = await repo.entriesBetween(day(2025, 2, 1), day(2025, 3, 31));
+      expect(booked).toEqual([{ ...saved, id: booked[0]!.id, date: day(2025, 2, 28) }]);
+      expect(booked[0]!.id).not.toBe(saved.id);
+      // The copy does not repeat; the rule moves on to March's 31st.
+      expect(await repo.repeatsMonthly(booked[0]!.id!)).toBe(false);
+      expect(await repo.dueRepeats(day(2025, 3, 30))).toEqual([]);
+      expect((await repo.dueRepeats(day(2025, 3, 31))).map((d) => d.date)).toEqual([day(2025, 3, 31)]);
+    });
+
+    it('a skip books nothing and offers the next month; months missed come one after another', async () => {
+      await repo.save(rent(), true);
+      const first = await repo.dueRepeats(day(2025, 4, 1));
+      expect(first.map((d) => d.date)).toEqual([day(2025, 2, 28)]);
+      expect(await repo.settleRepeat(first[0]!, false)).toBe(true);
+      const second = await repo.dueRepeats(day(2025, 4, 1));
+      expect(second.map((d) => d.date)).toEqual([day(2025, 3, 31)]);
+      await repo.settleRepeat(second[0]!, false);
+      expect(await repo.dueRepeats(day(2025, 4, 1))).toEqual([]);
+      expect(await repo.entriesBetween(day(2025, 2, 1), day(2025, 4, 30))).toEqual([]);
+    });
+
+    it('an edit keeps the next booking unless the day changes; turned off, or with its entry deleted, nothing is offered', async () => {
+      await repo.save(rent(), true);
+      const saved = await only();
+      await repo.settleRepeat((await repo.dueRepeats(day(2025, 2, 28)))[0]!, false);
+      await repo.save({ ...saved, amountOut: 13_000_00n }, true);
+      expect((await repo.dueRepeats(day(2025, 3, 31))).map((d) => [d.date, d.entry.amountOut])).toEqual([[day(2025, 3, 31), 13_000_00n]]);
+      // A save that says nothing of the repetition leaves it alone.
+      await repo.save({ ...saved, date: day(2025, 1, 5) });
+      expect(await repo.repeatsMonthly(saved.id!)).toBe(true);
+      await repo.save({ ...saved, date: day(2025, 1, 5) }, true);
+      expect((await repo.dueRepeats(day(2025, 12, 31))).map((d) => d.date)).toEqual([day(2025, 2, 5)]);
+
+      const deleted = await repo.deleteUndoably(saved.id!);
+      expect(await repo.dueRepeats(day(2025, 12, 31))).toEqual([]);
+      await repo.restore(deleted);
+      expect(await repo.dueRepeats(day(2025, 12, 31))).toHaveLength(1);
+      await repo.save(deleted.entry, false);
+      expect(await repo.repeatsMonthly(saved.id!)).toBe(false);
+      expect(await repo.dueRepeats(day(2025, 12, 31))).toEqual([]);
     });
   });
 });

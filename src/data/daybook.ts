@@ -2,8 +2,8 @@
 // the entries; the schema keeps each month's totals beside them. Every amount is a bigint of
 // paise, so sums stay exact however large they grow.
 
-import { insertStatement, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
-import { columnsOf, settingsOf } from '../db/row';
+import { insertStatement, type DatabaseExecutor, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
+import { columnsOf, newRowId, settingsOf } from '../db/row';
 import { dateKey, escapeLike, isoLocalDateTime, parseDateKey, parseRupees } from '../util/format';
 
 /** One receipt or payment on one calendar date. */
@@ -103,6 +103,23 @@ export interface PeriodTotals {
 /** A month's receipts and payments and the cash and bank balance together at its end. */
 export interface TrendMonth extends PeriodTotals {
   readonly closing: bigint;
+}
+
+/** A monthly entry's next booking, waiting for the user to confirm or skip it. */
+export interface DueRepeat {
+  /** The entry that repeats; the booking is a copy of it on `date`. */
+  readonly entry: DaybookEntry & { readonly id: number };
+  readonly date: Date;
+}
+
+/**
+ * The day after `date`'s month on which an entry of the month's `day` falls: that day, or the
+ * month's last day when it is shorter (the 31st is due on 30 April and on 28 or 29 February).
+ */
+export function monthlyDueAfter(date: Date, day: number): Date {
+  const year = date.getFullYear();
+  const month = date.getMonth() + 1;
+  return new Date(year, month, Math.min(day, new Date(year, month + 1, 0).getDate()));
 }
 
 /** An entry as it was stored, taken out by `deleteUndoably` so that `restore` can put it back. */
@@ -224,25 +241,63 @@ export class DaybookRepo {
     return [...names];
   }
 
-  /** Inserts an entry without an id; otherwise updates its row, keeping `created_at`. */
-  async save(entry: DaybookEntry): Promise<void> {
+  /**
+   * Inserts an entry without an id; otherwise updates its row, keeping `created_at`. With
+   * `monthly` the entry's repetition is set or taken off in the same transaction; without it,
+   * it stays as it was.
+   */
+  async save(entry: DaybookEntry, monthly?: boolean): Promise<void> {
     const db = await this._db();
-    const values: Record<string, SqlValue> = {
-      entry_date: dateKey(entry.date),
-      entity_id: entry.entityId,
-      description: entry.description,
-      category: entry.category,
-      mode: entry.isBank ? 'bank' : 'cash',
-      amount_in: entry.amountIn,
-      amount_out: entry.amountOut,
-    };
-    if (entry.id === null) {
-      await db.insert('daybook_entries', { ...values, created_at: isoLocalDateTime(new Date()) });
+    if (monthly !== undefined) {
+      await db.transaction(async (txn) => {
+        const id = await writeEntry(txn, entry);
+        await setMonthly(txn, id, entry.date, monthly);
+      });
       return;
     }
-    const changed = await db.update('daybook_entries', values, { where: 'id = ?', whereArgs: [entry.id] });
-    // Reporting success for an edit that changed nothing would lose what the user typed.
-    if (changed === 0) throw new Error('This entry no longer exists');
+    await writeEntry(db, entry);
+  }
+
+  /** Whether the entry repeats every month. */
+  async repeatsMonthly(id: number): Promise<boolean> {
+    const db = await this._db();
+    return (await readRule(db, id)) !== null;
+  }
+
+  /** The bookings of monthly entries due on `today` or before, oldest first; each waits until it is confirmed or skipped. */
+  async dueRepeats(today: Date): Promise<DueRepeat[]> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT key, value FROM settings WHERE key > ? AND key < ?', [repeatKeyPrefix, repeatKeyEnd]);
+    const due = new Map<number, string>();
+    for (const [key, value] of settingsOf(rows)) {
+      const { next } = ruleOf(key, value);
+      if (next <= dateKey(today)) due.set(Number(key.slice(repeatKeyPrefix.length)), next);
+    }
+    if (due.size === 0) return [];
+    // An entry deleted meanwhile has nothing left to repeat; its rule comes back with an undo.
+    const found = await db.rawQuery(`SELECT ${entryColumns} FROM daybook_entries WHERE id IN (${[...due.keys()].map(() => '?').join(', ')})`, [...due.keys()]);
+    return found
+      .map((row) => {
+        const entry = entryOf(row);
+        return { entry: { ...entry, id: entry.id! }, date: parseDateKey(due.get(entry.id!)!) };
+      })
+      .sort((a, b) => a.date.getTime() - b.date.getTime() || a.entry.id - b.entry.id);
+  }
+
+  /**
+   * Books a due repetition as a new entry on its day, or with `book` false skips it; either way
+   * the rule moves on to the next month. Answers false, writing nothing, when that booking was
+   * already confirmed or skipped.
+   */
+  async settleRepeat({ entry, date }: DueRepeat, book: boolean): Promise<boolean> {
+    const db = await this._db();
+    return db.transaction(async (txn) => {
+      const rule = await readRule(txn, entry.id);
+      if (rule?.next !== dateKey(date)) return false;
+      if (book) await writeEntry(txn, { ...entry, id: null, date });
+      await writeRule(txn, entry.id, { day: rule.day, next: dateKey(monthlyDueAfter(date, rule.day)) });
+      return true;
+    });
   }
 
   async delete(id: number): Promise<void> {
@@ -381,6 +436,68 @@ const entities = columnsOf('entities');
 const entries = columnsOf('daybook_entries');
 // The balances' sums run over the month totals and this month's entries together.
 const monthTotals = columnsOf('daybook_month_totals');
+
+/** Writes the entry with `db`, which may be a transaction's; answers its id. */
+async function writeEntry(db: DatabaseExecutor, entry: DaybookEntry): Promise<number> {
+  const values: Record<string, SqlValue> = {
+    entry_date: dateKey(entry.date),
+    entity_id: entry.entityId,
+    description: entry.description,
+    category: entry.category,
+    mode: entry.isBank ? 'bank' : 'cash',
+    amount_in: entry.amountIn,
+    amount_out: entry.amountOut,
+  };
+  if (entry.id === null) {
+    return newRowId('daybook_entries', await db.insert('daybook_entries', { ...values, created_at: isoLocalDateTime(new Date()) }));
+  }
+  const changed = await db.update('daybook_entries', values, { where: 'id = ?', whereArgs: [entry.id] });
+  // Reporting success for an edit that changed nothing would lose what the user typed.
+  if (changed === 0) throw new Error('This entry no longer exists');
+  return entry.id;
+}
+
+// A monthly rule lives in the settings beside the opening balances, one key per entry: the day
+// of the month it falls on and the date of its next booking.
+const repeatKeyPrefix = 'daybook_repeat_monthly:';
+// The first text after every key of the prefix: ';' follows ':'.
+const repeatKeyEnd = 'daybook_repeat_monthly;';
+
+interface MonthlyRule {
+  readonly day: number;
+  /** The next booking's day key. */
+  readonly next: string;
+}
+
+function ruleOf(key: string, value: string): MonthlyRule {
+  const rule = JSON.parse(value) as Partial<MonthlyRule>;
+  if (typeof rule.day === 'number' && Number.isInteger(rule.day) && rule.day >= 1 && rule.day <= 31 && typeof rule.next === 'string') {
+    parseDateKey(rule.next);
+    return { day: rule.day, next: rule.next };
+  }
+  throw new SyntaxError(`The setting ${key} is not a monthly rule: ${JSON.stringify(value)}`);
+}
+
+async function readRule(db: DatabaseExecutor, id: number): Promise<MonthlyRule | null> {
+  const key = repeatKeyPrefix + String(id);
+  const value = settingsOf(await db.rawQuery('SELECT key, value FROM settings WHERE key = ?', [key])).get(key);
+  return value === undefined ? null : ruleOf(key, value);
+}
+
+async function writeRule(db: DatabaseExecutor, id: number, rule: MonthlyRule): Promise<void> {
+  await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [repeatKeyPrefix + String(id), JSON.stringify(rule)]);
+}
+
+/** Sets or takes off an entry's rule; a rule kept on the same day keeps its next booking. */
+async function setMonthly(db: DatabaseExecutor, id: number, date: Date, monthly: boolean): Promise<void> {
+  if (!monthly) {
+    await db.execute('DELETE FROM settings WHERE key = ?', [repeatKeyPrefix + String(id)]);
+    return;
+  }
+  const day = date.getDate();
+  if ((await readRule(db, id))?.day === day) return;
+  await writeRule(db, id, { day, next: dateKey(monthlyDueAfter(date, day)) });
+}
 
 function entryOf(row: Row): DaybookEntry {
   return {
