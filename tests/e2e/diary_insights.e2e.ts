@@ -40,6 +40,8 @@ describe('the diary’s insights and export on a phone', () => {
     expect(await bars.locator('.MuiBarChart-element').first().getAttribute('fill')).toBe('#ffe082');
     expect(await page.getByRole('figure', { name: 'Mood line' }).locator('.MuiLineChart-mark').count()).toBe(1);
     await stillAtBothWidths(page, 'diary-insights');
+    await page.getByRole('figure', { name: 'Mood line' }).evaluate((figure) => figure.scrollIntoView({ block: 'end' }));
+    await stillAtBothWidths(page, 'diary-insights-line');
 
     await todayCell.click();
     await page.getByRole('heading', { name: showDate(today) }).waitFor();

@@ -76,9 +76,9 @@ describe('MoodInsightsScreen', { timeout: 20_000 }, () => {
     // 3 September happy, 4 September sad, 10 September happy, 20 August calm; 31 December is too long ago.
     expect(line.marks).toEqual([moodColours[1], moodColours[0], moodColours[2], moodColours[0]]);
     fireEvent.click(screen.getByRole('button', { name: '365 दिन' }));
-    // A year of days draws no marks, but its line reaches back to the last day of 2023.
-    await waitFor(() => expect(drawn('Mood line').marks).toEqual([]));
-    expect(drawn('Mood line').xTicks.length).toBeGreaterThan(0);
+    // Over a year only a day without a neighbour keeps its mark (else nothing of it would show),
+    // and the line reaches back to the last day of 2023.
+    await waitFor(() => expect(drawn('Mood line').marks).toEqual([moodColours[4], moodColours[1], moodColours[0]]));
   });
 
   it('colours a year a square a day, and a tap on a day lists its entries or says it has none', async () => {

@@ -55,6 +55,11 @@ function Distribution({ days, period, anchor }: { days: MoodDays; period: Period
   );
 }
 
+/** Whether a day's mood has no neighbour on the line: without a mark nothing of it would show. */
+function alone(heights: readonly (number | null)[], index: number): boolean {
+  return (heights[index - 1] ?? null) === null && (heights[index + 1] ?? null) === null;
+}
+
 /** The mood of each of the last days, on the mood order from happy at the top; days without a mood are gaps. */
 function MoodLine({ days, span }: { days: MoodDays; span: Span }): ReactNode {
   const { scheme } = useTheme();
@@ -70,8 +75,9 @@ function MoodLine({ days, span }: { days: MoodDays; span: Span }): ReactNode {
         xAxis={[{ scaleType: 'time', height: 32, data: dates, valueFormatter: (date: Date) => showShortDate(date).slice(0, 6), tickNumber: 4 }]}
         yAxis={[
           {
-            min: 0,
-            max: Mood.values.length - 1,
+            // A little room beyond the top and bottom mood, so that their emoji are not cut.
+            min: -0.3,
+            max: Mood.values.length - 0.7,
             tickInterval: Mood.values.map((_, height) => height),
             valueFormatter: (height: number) => moodAtHeight(height)?.emoji ?? '',
             width: 32,
@@ -79,7 +85,7 @@ function MoodLine({ days, span }: { days: MoodDays; span: Span }): ReactNode {
             colorMap: { type: 'piecewise', thresholds: [0.5, 1.5, 2.5, 3.5], colors: [...moodColours].reverse() },
           },
         ]}
-        series={[{ data: heights, showMark: span === 30, connectNulls: false, color: scheme.primary, valueFormatter: (h) => (h === null ? '' : (moodAtHeight(h)?.label ?? '')) }]}
+        series={[{ data: heights, showMark: ({ index }) => span === 30 || alone(heights, index), connectNulls: false, color: scheme.primary, valueFormatter: (h) => (h === null ? '' : (moodAtHeight(h)?.label ?? '')) }]}
         hideLegend
       />
     </Box>
