@@ -33,16 +33,19 @@ beforeEach(async () => {
 });
 
 describe('document texts', () => {
-  it('reads the pictures in turn, counts them, and a saved document is not read again', async () => {
-    expect(await texts.progress()).toEqual({ done: 0, total: 3 });
+  it('reads the pictures and PDF files in turn, counts them, and a saved document is not read again', async () => {
+    expect(await texts.progress()).toEqual({ done: 0, total: 4 });
     expect((await texts.nextUnread())?.id).toBe(ids['pan.jpg']);
     await texts.save(ids['pan.jpg']!, ['']);
-    expect(await texts.progress()).toEqual({ done: 1, total: 3 });
+    expect(await texts.progress()).toEqual({ done: 1, total: 4 });
     expect((await texts.nextUnread())?.id).toBe(ids['aadhaar.png']);
     await texts.save(ids['aadhaar.png']!, ['one', 'two']);
     await texts.save(ids['statement.webp']!, ['x']);
+    expect((await texts.nextUnread())?.mime).toBe('application/pdf');
+    expect(await texts.nextUnread([ids['scan.pdf']!])).toBeUndefined();
+    await texts.save(ids['scan.pdf']!, ['']);
     expect(await texts.nextUnread()).toBeUndefined();
-    expect(await texts.progress()).toEqual({ done: 3, total: 3 });
+    expect(await texts.progress()).toEqual({ done: 4, total: 4 });
   });
 
   it('finds the first page holding the words, in any case of A to Z, in a category when asked, and forgets a deleted document', async () => {

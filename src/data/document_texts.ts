@@ -19,8 +19,8 @@ export interface TextProgress {
   readonly total: number;
 }
 
-// The kinds of document whose words are read: pictures.
-const readableWhere = "d.mime LIKE 'image/%'";
+// The kinds of document whose words are read: pictures and PDF files.
+const readableWhere = "(d.mime LIKE 'image/%' OR d.mime = 'application/pdf')";
 const unread = `${readableWhere} AND NOT EXISTS (SELECT 1 FROM document_texts t WHERE t.document_id = d.id)`;
 const texts = columnsOf('document_texts');
 const documents = columnsOf('documents');
@@ -71,7 +71,7 @@ export class DocumentTextsRepo {
     ]);
   }
 
-  /** The next picture whose words have not been read yet, oldest first, but for those `skipping`; none when all are read. */
+  /** The next picture or PDF file whose words have not been read yet, oldest first, but for those `skipping`; none when all are read. */
   async nextUnread(skipping: readonly number[] = []): Promise<Pick<Document, 'id' | 'file' | 'mime'> | undefined> {
     const db = await this._db();
     const [row] = await db.rawQuery(

@@ -1,7 +1,8 @@
 import type { TextRecognition } from './text_recognition';
 
 /**
- * Recognition for tests: a picture's "words" are its bytes read as UTF-8 text. Each read waits
+ * Recognition for tests: a picture's "words" are its bytes read as UTF-8 text, and a PDF's pages
+ * that text cut at each form feed. Each read waits
  * until the test lets it finish with `finishNext`, or at once when `waits` is false.
  */
 export class FakeTextRecognition implements TextRecognition {
@@ -16,6 +17,10 @@ export class FakeTextRecognition implements TextRecognition {
     if (this.waits) await new Promise<void>((resolve) => this._waiting.push(resolve));
     if (this.failure) throw this.failure;
     return new TextDecoder().decode(picture);
+  }
+
+  async readPdf(pdf: Uint8Array<ArrayBuffer>): Promise<string[]> {
+    return (await this.read(pdf)).split('\f');
   }
 
   /** Lets the oldest waiting read finish; false when none waits. */

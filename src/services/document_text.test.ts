@@ -47,15 +47,19 @@ beforeEach(async () => {
 });
 
 describe('reading the words of documents', () => {
-  it('reads each picture once, counting up, leaves other files and a picture it cannot read, and finds them by their words', async () => {
+  it('reads each picture and PDF once, counting up, leaves other files and a picture it cannot read, and finds them by their words', async () => {
     await add('pan.png', 'image/png', 'INCOME TAX DEPARTMENT\nपैन कार्ड');
     await add('gone.jpg', 'image/jpeg', undefined);
     await add('tax letter.docx', 'application/msword', 'never read');
     await add('bill.jpg', 'image/jpeg', 'Electricity bill बिजली');
+    await add('sale deed.pdf', 'application/pdf', 'SALE DEED\fप्लॉट नंबर 42\f');
     await reader.start();
-    expect(recognition.pictures.length).toBe(2);
-    expect(states.filter((s) => s.running).map((s) => s.done)).toEqual([0, 0, 1, 1, 2]);
-    expect(reader.state).toEqual({ done: 2, total: 3, running: false, paused: false });
+    expect(recognition.pictures.length).toBe(3);
+    expect(states.filter((s) => s.running).map((s) => s.done)).toEqual([0, 0, 1, 1, 2, 3]);
+    expect(reader.state).toEqual({ done: 3, total: 4, running: false, paused: false });
+    const deed = await reader.search(documents, 'प्लॉट', { order: 'name' });
+    expect(deed.documents.map((d) => d.name)).toEqual(['sale deed.pdf']);
+    expect(deed.hits.get(deed.documents[0]!.id)).toEqual({ page: 2, before: '', match: 'प्लॉट', after: ' नंबर 42' });
 
     const found = await reader.search(documents, 'बिजली', { order: 'name' });
     expect(found.documents.map((d) => d.name)).toEqual(['bill.jpg']);
@@ -66,8 +70,8 @@ describe('reading the words of documents', () => {
 
     // A new start reads none of the pictures read already.
     await reader.start();
-    expect(recognition.pictures.length).toBe(2);
-    expect(reader.state).toMatchObject({ done: 2, total: 3 });
+    expect(recognition.pictures.length).toBe(3);
+    expect(reader.state).toMatchObject({ done: 3, total: 4 });
   });
 
   it('stops after the picture being read when paused, and goes on from there when resumed', async () => {

@@ -15,8 +15,8 @@ export interface FoundDocuments {
 }
 
 /**
- * Reads the words of the vault's pictures in the background, one document after another, and
- * keeps them for the search. The recognition runs off the page's thread; a picture it could not
+ * Reads the words of the vault's pictures and PDF files in the background, one document after another, and
+ * keeps them for the search. The recognition runs off the page's thread; a document it could not
  * read is left for the next start. Pausing lets the document being read finish first.
  */
 export class DocumentText {
@@ -50,7 +50,10 @@ export class DocumentText {
         const next = await this._texts.nextUnread(failed);
         if (!next) break;
         try {
-          await this._texts.save(next.id, [await this._recognition.read(await this._files.read(next.file))]);
+          const bytes = await this._files.read(next.file);
+          const pages = next.mime === 'application/pdf' ? await this._recognition.readPdf(bytes) : [await this._recognition.read(bytes)];
+          // A PDF without pages is kept as one empty page: read, with nothing in it.
+          await this._texts.save(next.id, pages.length > 0 ? pages : ['']);
         } catch {
           failed.push(next.id);
         }

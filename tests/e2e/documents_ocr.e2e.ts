@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Phone, openApp, openDocumentVault, stillAtBothWidths, trackedPhone } from './harness';
 
@@ -27,6 +28,26 @@ async function printedLetter(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** A PDF of two pages with a text layer: the second names the registry number. */
+async function registryPdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const line of ['Sale deed, first page', 'Registry number R-2024-0917']) pdf.addPage([595, 842]).drawText(line, { x: 60, y: 700, size: 18, font });
+  return Buffer.from(await pdf.save());
+}
+
+/** Adds a file of this computer to the open category through the demo phone's picker. */
+async function addFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'Document जोड़ें' }).click();
+  await page.getByText('फोन की files / gallery से').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'This computer…' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await page.getByText('Description लिखें').waitFor();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await card(page, name).waitFor();
+}
+
 describe('searching the words on documents', () => {
   let phone: Phone;
   beforeEach(async () => {
@@ -35,7 +56,7 @@ describe('searching the words on documents', () => {
     await phone.page.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
   });
 
-  it('reads a printed picture in the background, from the app itself, and finds it by an English and a Hindi word', { timeout: 240_000 }, async () => {
+  it('reads a printed picture and a PDF in the background, from the app itself, and finds the picture by an English and a Hindi word and the PDF by its second page', { timeout: 240_000 }, async () => {
     const { page } = phone;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -48,19 +69,12 @@ describe('searching the words on documents', () => {
     await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Tax');
     await page.getByRole('button', { name: 'Save' }).click();
     await card(page, 'Tax').click();
-    const letter = await printedLetter(page);
-    await page.getByRole('button', { name: 'Document जोड़ें' }).click();
-    await page.getByText('फोन की files / gallery से').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'This computer…' }).click();
-    await (await chooser).setFiles({ name: 'letter.png', mimeType: 'image/png', buffer: letter });
-    await page.getByText('Description लिखें').waitFor();
-    await page.getByRole('button', { name: 'Save' }).click();
-    await card(page, 'letter.png').waitFor();
+    await addFile(page, 'letter.png', 'image/png', await printedLetter(page));
+    await addFile(page, 'deed.pdf', 'application/pdf', await registryPdf());
     await page.getByRole('button', { name: 'Back' }).click();
 
     // While the picture is read the vault answers: its search finds the document by its name.
-    const reading = top(page).getByRole('status').filter({ hasText: 'Text पढ़ रहे हैं: 0/1' });
+    const reading = top(page).getByRole('status').filter({ hasText: /^Text पढ़ रहे हैं: [01]\/2/ });
     await reading.waitFor();
     await stillAtBothWidths(page, 'documents-ocr-reading');
     const search = top(page).getByRole('textbox', { name: 'नाम / description ढूंढें' });
@@ -76,6 +90,11 @@ describe('searching the words on documents', () => {
       await expect.poll(() => found.textContent()).toContain('Page 1 पर: ');
     }
     await stillAtBothWidths(page, 'documents-ocr-found');
+    // The PDF's own text layer, found on its second page.
+    await search.fill('R-2024');
+    const deed = card(page, 'deed.pdf');
+    await deed.locator('mark').filter({ hasText: 'R-2024' }).waitFor();
+    await expect.poll(() => deed.textContent()).toContain('Page 2 पर: ');
     await search.fill('पासपोर्ट');
     await top(page).getByText('कोई document नहीं मिला।').waitFor();
 

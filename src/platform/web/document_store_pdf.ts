@@ -15,7 +15,7 @@ type PdfModule = typeof import('pdfjs-dist');
 let pdfModule: Promise<PdfModule> | undefined;
 
 /** pdf.js, loaded at the first PDF (it is large), with its parser in a worker of its own. */
-function loadPdf(): Promise<PdfModule> {
+export function loadPdf(): Promise<PdfModule> {
   pdfModule ??= import('pdfjs-dist').then((pdf) => {
     pdf.GlobalWorkerOptions.workerSrc = workerUrl;
     return pdf;
@@ -30,7 +30,7 @@ const MAX_WIDTH = 4096;
  * The address of a folder of the renderer's data files. Absolute: pdf.js's worker fetches them
  * itself and would resolve a relative address against its own script, under `assets/`.
  */
-function pdfjsData(folder: string): string {
+export function pdfjsData(folder: string): string {
   return new URL(`pdfjs/${folder}`, document.baseURI).href;
 }
 

@@ -1,12 +1,19 @@
+import type { PDFPageProxy } from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as RecognitionWorker } from 'tesseract.js';
 import type { TextRecognition } from '../text_recognition';
+import { loadPdf, pdfjsData } from './document_store_pdf';
 
 /** The folder the build copies the recognition files to (build/text_recognition_files.ts). */
 const filesAt = () => new URL('ocr/', document.baseURI).href;
 
+/** How wide a PDF page without text is drawn for recognition: print-sized letters at about 200 dpi. */
+const drawnWidth = 1700;
+
 /**
  * Recognition by tesseract.js in its own Web Worker, started at the first picture: the library,
- * its engine and the trained data are large and load only then, from the app's own origin.
+ * its engine and the trained data are large and load only then, from the app's own origin. PDF
+ * pages give their own text through the app's pdf.js; a page without one is drawn and recognised.
  */
 export class WorkerTextRecognition implements TextRecognition {
   private _worker: Promise<RecognitionWorker> | undefined;
@@ -15,6 +22,36 @@ export class WorkerTextRecognition implements TextRecognition {
     const worker = await this._started();
     const { data } = await worker.recognize(new Blob([picture]));
     return data.text.trim();
+  }
+
+  async readPdf(pdf: Uint8Array<ArrayBuffer>): Promise<string[]> {
+    const pdfjs = await loadPdf();
+    const task = pdfjs.getDocument({
+      data: pdf,
+      isEvalSupported: false,
+      enableXfa: false,
+      cMapUrl: pdfjsData('cmaps/'),
+      cMapPacked: true,
+      standardFontDataUrl: pdfjsData('standard_fonts/'),
+      wasmUrl: pdfjsData('wasm/'),
+      iccUrl: pdfjsData('iccs/'),
+    });
+    try {
+      const opened = await task.promise;
+      const pages: string[] = [];
+      for (let number = 1; number <= opened.numPages; number++) {
+        const page = await opened.getPage(number);
+        try {
+          const text = await textOf(page);
+          pages.push(text !== '' ? text : await this.read(await drawn(page)));
+        } finally {
+          page.cleanup();
+        }
+      }
+      return pages;
+    } finally {
+      await task.destroy();
+    }
   }
 
   private _started(): Promise<RecognitionWorker> {
@@ -30,5 +67,32 @@ export class WorkerTextRecognition implements TextRecognition {
     // A start that failed (the files could not be loaded) is tried again at the next picture.
     this._worker.catch(() => (this._worker = undefined));
     return this._worker;
+  }
+}
+
+/** The page's own text, its lines as lines; empty for a page that is only a picture. */
+async function textOf(page: PDFPageProxy): Promise<string> {
+  const { items } = await page.getTextContent();
+  return items
+    .filter((item): item is TextItem => 'str' in item)
+    .map((item) => item.str + (item.hasEOL ? '\n' : ''))
+    .join('')
+    .trim();
+}
+
+/** The page drawn on white, PNG bytes. */
+async function drawn(page: PDFPageProxy): Promise<Uint8Array<ArrayBuffer>> {
+  const viewport = page.getViewport({ scale: drawnWidth / page.getViewport({ scale: 1 }).width });
+  const canvas = document.createElement('canvas');
+  canvas.width = drawnWidth;
+  canvas.height = Math.max(1, Math.round(viewport.height));
+  try {
+    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('The page could not be drawn');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    // Gives the canvas memory back at once instead of at the next collection.
+    canvas.width = canvas.height = 0;
   }
 }
