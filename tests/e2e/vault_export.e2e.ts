@@ -39,7 +39,7 @@ async function exportFile(page: Page, item: string, picture: string, fill: (page
 }
 
 describe('exporting the vault', () => {
-  it('exports a KDBX file that the KDBX import reads back as the same logins, and a plain CSV after its warning; profiles keep a new order', { timeout: 180_000 }, async () => {
+  it('exports a KDBX file that the KDBX import reads back as the same logins, and a plain CSV after its warning; profiles keep a new order; a year on, the passwords are old', { timeout: 180_000 }, async () => {
     const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
@@ -92,5 +92,13 @@ describe('exporting the vault', () => {
     });
     expect(csv.name).toBe('kavlo-vault.csv');
     expect(importRowsOfCsv(csv.bytes.toString('utf8')).rows).toEqual(expected.map(({ group: _, ...row }) => row));
+
+    // A year and a day on, the security check lists both passwords as not changed since the import.
+    await page.clock.setFixedTime(Date.now() + 366 * 24 * 60 * 60 * 1000);
+    await shown(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Security check' }).click();
+    const old = shown(page).getByRole('region', { name: 'एक साल से ज़्यादा पुराने Passwords (2)' });
+    await old.getByText('बिजली').waitFor();
+    await stillAtBothWidths(page, 'vault-security-old');
   });
 });
