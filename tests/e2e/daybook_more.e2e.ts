@@ -86,4 +86,43 @@ describe('the day book statement, charts and repeating entries', () => {
     await expect.poll(tooltip, { timeout: 5000 }).toBe('March 2025In₹1,50,000.00Out₹12,250.50Closing Balance₹1,37,749.50');
     await stillAtBothWidths(page, 'daybook-summary-trend');
   });
+
+  it('books a monthly rent of the 31st on February\'s last day and, on its day, on 31 March, each with one tap', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Day Book' }).waitFor();
+    await page.getByRole('button', { name: 'नई एंट्री' }).click();
+    await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
+    await page.getByRole('button', { name: 'Sat, 15 Mar 2025' }).click();
+    await page.getByRole('dialog').getByLabel('Date').fill('2025-01-31');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Amount').fill('15000');
+    await page.getByLabel('Description').fill('Shop rent');
+    await page.getByRole('switch', { name: 'हर महीने इसी तारीख को repeat करें' }).check();
+    await stillAtBothWidths(page, 'daybook-entry-monthly');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Fri, 31 Jan 2025' }).waitFor();
+
+    // 15 March: February's booking waits, never booked by itself.
+    const february = body(page).getByRole('region', { name: 'Shop rent ₹15,000.00 28 Feb 2025 को due था' });
+    await february.waitFor();
+    await stillAtBothWidths(page, 'daybook-due-late');
+    await february.getByRole('button', { name: 'Add करें' }).click();
+    await page.getByRole('button', { name: 'Fri, 28 Feb 2025' }).waitFor();
+    await body(page).getByText('Shop rent').waitFor();
+    await february.waitFor({ state: 'detached' });
+
+    // 31 March: the rent is due today.
+    await page.clock.fastForward(16 * 24 * 60 * 60 * 1000);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Day Book').click();
+    const march = body(page).getByRole('region', { name: 'Shop rent ₹15,000.00 आज due है' });
+    await march.waitFor();
+    await page.getByRole('button', { name: 'Mon, 31 Mar 2025' }).waitFor();
+    await stillAtBothWidths(page, 'daybook-due-today');
+    await march.getByRole('button', { name: 'Add करें' }).click();
+    await march.waitFor({ state: 'detached' });
+    await body(page).getByText('Shop rent').waitFor();
+    // 31 January's and 28 February's rent and March's: ₹12,250.50 of the 15th and three rents from cash.
+    await expect.poll(() => page.getByRole('region', { name: 'Closing Balance' }).textContent()).toBe('Closing BalanceCash-₹57,250.50Bank₹1,50,000.00Total₹92,749.50');
+  });
 });

@@ -2,7 +2,9 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -31,6 +33,8 @@ import { badAmountText, RupeeField } from './rupee_field';
 interface Options {
   readonly entities: readonly Entity[];
   readonly categories: readonly string[];
+  /** Whether the stored entry repeats every month. */
+  readonly monthly: boolean;
 }
 
 interface Form {
@@ -90,13 +94,16 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
   });
   const [form, setForm] = useState(start.form);
   const [errors, setErrors] = useState<Errors>({});
+  // Undefined until the switch is touched: the save then leaves the repetition as it is.
+  const [monthly, setMonthly] = useState<boolean | undefined>(undefined);
   const [options] = useState(() =>
     startLoad<Options>(async () => {
       // An entry this screen cannot show faithfully is not offered for editing; it can still be deleted.
       if (start.refusal !== undefined) throw new Error(start.refusal);
       const entities = await repo.entities();
       const categories = await repo.categories();
-      return { entities, categories };
+      const monthly = entry?.id != null && (await repo.repeatsMonthly(entry.id));
+      return { entities, categories, monthly };
     }),
   );
   // The ref stops a second press in the same moment; the state greys the actions.
@@ -142,7 +149,7 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
       amountOut: form.isIn ? 0n : amount,
     };
     try {
-      await repo.save(saved);
+      await repo.save(saved, monthly);
     } catch (error) {
       failed(error);
       return;
@@ -187,7 +194,7 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
       }
     >
       <PendingBody load={options}>
-        {({ entities, categories }) => (
+        {({ entities, categories, monthly: stored }) => (
           <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
             <Box>
               <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => void chooseDate()}>
@@ -248,6 +255,12 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
               value={form.entityId}
               entities={entities}
               onChange={(entityId) => change({ entityId })}
+            />
+            <FormControlLabel
+              control={<Switch checked={monthly ?? stored} onChange={(event) => setMonthly(event.target.checked)} />}
+              label="हर महीने इसी तारीख को repeat करें"
+              // The whole line is the switch's touch area: 48 dp high, as every target.
+              sx={{ minHeight: 48 }}
             />
           </Stack>
         )}

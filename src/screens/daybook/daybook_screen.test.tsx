@@ -148,4 +148,32 @@ describe('DaybookScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next day' }));
     await waitFor(() => expect(figures('Opening Balance')).toBe('Cash₹5.00Bank₹0.00Total₹5.00'));
   });
+
+  describe('monthly entries', () => {
+    const rent = { id: null, date: day(2024, 1, 31), entityId: null, description: 'Rent', category: 'Home', isBank: false, amountIn: 0n, amountOut: 12_000_00n };
+
+    it.each([
+      ['on its day', day(2024, 2, 29), 'Rent ₹12,000.00 आज due है'],
+      ['after it, until answered', day(2024, 3, 1), 'Rent ₹12,000.00 29 Feb 2024 को due था'],
+    ])('offers the booking %s and adds it on its day with one tap', async (_label, today, text) => {
+      vi.setSystemTime(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9));
+      await book.repo.save(rent, true);
+      renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
+      fireEvent.click(within(await screen.findByRole('region', { name: text })).getByRole('button', { name: 'Add करें' }));
+      await screen.findByRole('button', { name: 'Thu, 29 Feb 2024' });
+      await waitFor(() => expect(figures('Closing Balance')).toBe('Cash-₹24,000.00Bank₹0.00Total-₹24,000.00'));
+      expect(screen.queryByRole('region', { name: text })).toBeNull();
+      expect(await book.repo.entriesOn(day(2024, 2, 29))).toEqual([expect.objectContaining({ description: 'Rent', amountOut: 12_000_00n, category: 'Home' })]);
+    });
+
+    it('a skip books nothing and takes the offer away', async () => {
+      vi.setSystemTime(new Date(2024, 1, 29, 9));
+      await book.repo.save(rent, true);
+      renderInApp(<DaybookScreen repo={book.repo} />, Section.daybook.theme);
+      fireEvent.click(within(await screen.findByRole('region', { name: 'Rent ₹12,000.00 आज due है' })).getByRole('button', { name: 'Skip करें' }));
+      await waitFor(() => expect(screen.queryByRole('region', { name: 'Rent ₹12,000.00 आज due है' })).toBeNull());
+      expect(await screen.findByText('इस दिन कोई एंट्री नहीं है।')).toBeVisible();
+      expect(await book.repo.entriesOn(day(2024, 2, 29))).toEqual([]);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -10,18 +11,18 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SearchIcon from '@mui/icons-material/Search';
-import type { Balances, DaybookEntry, DaybookRepo } from '../../data/daybook';
+import type { Balances, DaybookEntry, DaybookRepo, DueRepeat } from '../../data/daybook';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import { sectionRoute } from '../../theme';
-import { formatPaise, showDate } from '../../util/format';
+import { dateKey, formatPaise, showDate, showShortDate } from '../../util/format';
 import { CentredText, errorText } from '../../widgets/centred';
 import { BarAction, PageBar } from '../../widgets/page_bar';
 import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
-import { addDays, startOfDay } from './calendar';
+import { addDays, sameDay, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
@@ -34,6 +35,8 @@ import { ShrinkToFit } from './shrink_to_fit';
 import { PickerButton, StepRow } from './step_row';
 
 interface DayData {
+  /** Monthly bookings due by today, whatever day is shown. */
+  readonly due: readonly DueRepeat[];
   readonly opening: Balances;
   readonly entries: readonly DaybookEntry[];
   readonly entityNames: ReadonlyMap<number, string>;
@@ -44,7 +47,8 @@ function loadDay(repo: DaybookRepo, date: Date): Promise<DayData> {
     const opening = await repo.balancesBefore(date);
     const entries = await repo.entriesOn(date);
     const entities = await repo.entities();
-    return { opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])) };
+    const due = await repo.dueRepeats(startOfDay(new Date()));
+    return { due, opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])) };
   });
 }
 
@@ -82,6 +86,19 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
     );
     if (!stillShown()) return;
     if (answer) goTo(answer);
+    else reload();
+  };
+
+  // A booking shows the day it went to; a skip only takes the offer away.
+  const settle = async (due: DueRepeat, book: boolean) => {
+    try {
+      await repo.settleRepeat(due, book);
+    } catch (error) {
+      if (stillShown()) bar.show(errorText(error));
+      return;
+    }
+    if (!stillShown()) return;
+    if (book) goTo(due.date);
     else reload();
   };
 
@@ -141,20 +158,23 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
           />
         }
       >
-        <PendingBody load={view.load}>{(data) => <DayList data={data} onEdit={(entry) => void edit(entry)} />}</PendingBody>
+        <PendingBody load={view.load}>{(data) => <DayList data={data} onEdit={(entry) => void edit(entry)} onSettle={(due, book) => void settle(due, book)} />}</PendingBody>
       </Scaffold>
       <SectionFab icon={<AddIcon />} label="नई एंट्री" onClick={() => void edit()} />
     </>
   );
 }
 
-function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry) => void }): ReactNode {
-  const { opening, entries, entityNames } = data;
+function DayList({ data, onEdit, onSettle }: { data: DayData; onEdit: (entry: DaybookEntry) => void; onSettle: (due: DueRepeat, book: boolean) => void }): ReactNode {
+  const { due, opening, entries, entityNames } = data;
   const totalIn = entries.reduce((sum, e) => sum + e.amountIn, 0n);
   const totalOut = entries.reduce((sum, e) => sum + e.amountOut, 0n);
   return (
     // The bottom space keeps the floating button off the closing card.
     <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {due.map((d) => (
+        <DueCard key={`${d.entry.id} ${dateKey(d.date)}`} due={d} onSettle={(book) => onSettle(d, book)} />
+      ))}
       <BalanceCard label="Opening" balances={opening} />
       {entries.length === 0 && <CentredText>इस दिन कोई एंट्री नहीं है।</CentredText>}
       {entries.map((entry) => (
@@ -168,6 +188,24 @@ function DayList({ data, onEdit }: { data: DayData; onEdit: (entry: DaybookEntry
       )}
       <BalanceCard label="Closing" balances={opening.plus(entries)} />
     </Box>
+  );
+}
+
+/** A monthly entry's booking that waits for one tap: added on its day, or skipped. */
+function DueCard({ due, onSettle }: { due: DueRepeat; onSettle: (book: boolean) => void }): ReactNode {
+  const { scheme } = useTheme();
+  const { entry, date } = due;
+  const when = sameDay(date, new Date()) ? 'आज due है' : `${showShortDate(date)} को due था`;
+  const text = `${entry.description} ${formatPaise(entry.amountIn + entry.amountOut)} ${when}`;
+  return (
+    <Card component="section" aria-label={text} elevation={0} sx={{ borderRadius: 3, px: 2, pt: 1.25, pb: 0.5, bgcolor: scheme.tertiaryContainer, color: scheme.onTertiaryContainer }}>
+      <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{text}</Typography>
+      {/* Touch targets of 48 dp, as the rest of the app's buttons. */}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, '& .MuiButton-root': { minHeight: 48 } }}>
+        <Button color="inherit" onClick={() => onSettle(false)}>Skip करें</Button>
+        <Button variant="contained" onClick={() => onSettle(true)}>Add करें</Button>
+      </Box>
+    </Card>
   );
 }
 
