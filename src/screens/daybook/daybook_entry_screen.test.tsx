@@ -119,6 +119,18 @@ describe('DaybookEntryScreen', () => {
     expect(await rows()).toMatchObject([{ amount_in: 0, amount_out: 125_000, mode: 'bank' }]);
   });
 
+  it('shows whether a stored entry repeats monthly, and a save with the switch turned off takes the repetition away', async () => {
+    await book.repo.save({ id: null, date: day(2024, 3, 10), entityId: null, description: 'Rent', category: null, isBank: false, amountIn: 0n, amountOut: 12_000_00n }, true);
+    const [stored] = await book.repo.entriesOn(day(2024, 3, 10));
+    await openScreen(book, stored);
+    const monthly = screen.getByRole('switch', { name: 'हर महीने इसी तारीख को repeat करें' });
+    expect(monthly).toBeChecked();
+    fireEvent.click(monthly);
+    press('Save');
+    await waitFor(() => expect(answer()).toBe('2024-03-10'));
+    expect(await book.repo.repeatsMonthly(stored!.id!)).toBe(false);
+  });
+
   it('pressing Save twice quickly writes once', async () => {
     await openScreen(book);
     type('Amount', '10');
