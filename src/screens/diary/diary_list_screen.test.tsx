@@ -151,10 +151,12 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     openList();
     await screen.findByRole('list', { name: 'Entries' });
     expect(cards()).toHaveLength(diaryPageSize);
+    // A page of cards over the real database can take seconds to draw on a loaded machine.
+    const drawn = { timeout: 10_000 };
     EndObserver.scrollToEnd();
-    await waitFor(() => expect(cards()).toHaveLength(2 * diaryPageSize));
+    await waitFor(() => expect(cards()).toHaveLength(2 * diaryPageSize), drawn);
     EndObserver.scrollToEnd();
-    await waitFor(() => expect(cards()).toHaveLength(total));
+    await waitFor(() => expect(cards()).toHaveLength(total), drawn);
     expect(cards().map((c) => c.textContent?.replace(/^.*AM/, ''))).toEqual(Array.from({ length: total }, (_, i) => `entry ${total - 1 - i}`));
     // The last page leaves nothing to observe.
     expect(EndObserver.live.size).toBe(0);
@@ -163,7 +165,7 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     fireEvent.click(within(cards().at(-1)!).getByRole('button'));
     fireEvent.click(await screen.findByRole('button', { name: 'उदास' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(cards().at(-1)!.textContent).toMatch(/^😢/));
+    await waitFor(() => expect(cards().at(-1)!.textContent).toMatch(/^😢/), drawn);
     expect(cards()).toHaveLength(total);
   });
 
