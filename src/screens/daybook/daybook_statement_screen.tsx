@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import { statementOf, type Balances, type DaybookRepo, type Statement } from '../../data/daybook';
 import { showDate, showShortDate } from '../../util/format';
 import { BarAction, PageBar } from '../../widgets/page_bar';
+import { PrintStyles } from '../../widgets/print_styles';
 import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { AmountCell, inColor, outColor } from './money';
@@ -24,22 +24,6 @@ function loadStatement(repo: DaybookRepo, from: Date, to: Date): Promise<Stateme
   });
 }
 
-// On paper only the statement shows: the page frame stops being a fixed, scrolling window, so
-// the whole list flows over as many sheets as it needs, and the title bar stays off the sheet.
-const printStyles = (
-  <GlobalStyles
-    styles={{
-      '@media print': {
-        'html, body, #root': { height: 'auto !important', background: '#fff' },
-        '.kavlo-page': { position: 'static !important', overflow: 'visible !important' },
-        '.kavlo-page main': { overflow: 'visible !important' },
-        '.kavlo-no-print': { display: 'none !important' },
-        '.kavlo-statement-line': { breakInside: 'avoid' },
-      },
-    }}
-  />
-);
-
 /** The entries of a range with the cash, bank and total balance after each, ready to print. */
 export function DaybookStatementScreen({ repo, from, to }: { repo: DaybookRepo; from: Date; to: Date }): ReactNode {
   const [load] = useState(() => loadStatement(repo, from, to));
@@ -52,7 +36,7 @@ export function DaybookStatementScreen({ repo, from, to }: { repo: DaybookRepo; 
         </Box>
       }
     >
-      {printStyles}
+      <PrintStyles keepTogether="kavlo-statement-line" />
       <PendingBody load={load}>
         {({ statement, entityNames }) => (
           <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1, bgcolor: 'background.paper', color: 'text.primary', minHeight: '100%', boxSizing: 'border-box' }}>

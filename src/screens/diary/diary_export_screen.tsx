@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
@@ -11,27 +10,11 @@ import { useStillShown } from '../../navigation/still_shown';
 import { showDate, showTime } from '../../util/format';
 import { CentredText, errorText } from '../../widgets/centred';
 import { BarAction, PageBar } from '../../widgets/page_bar';
+import { PrintStyles } from '../../widgets/print_styles';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { shareOrDownload } from '../daybook/share_or_download';
 import { Choice, MonthOrYearStep } from './choice';
-
-// On paper only the document shows: the page frame stops being a fixed, scrolling window, so the
-// entries flow over as many sheets as they need, and the bar and the choices stay off the sheet.
-const printStyles = (
-  <GlobalStyles
-    styles={{
-      '@media print': {
-        'html, body, #root': { height: 'auto !important', background: '#fff' },
-        '.kavlo-page': { position: 'static !important', overflow: 'visible !important' },
-        '.kavlo-page[aria-hidden="true"]': { display: 'none !important' },
-        '.kavlo-page main': { overflow: 'visible !important' },
-        '.kavlo-no-print': { display: 'none !important' },
-        '.kavlo-diary-entry': { breakInside: 'avoid' },
-      },
-    }}
-  />
-);
 
 type Kind = DiaryExportScope['kind'];
 
@@ -101,7 +84,7 @@ export function DiaryExportScreen({ repo }: { repo: DiaryRepo }): ReactNode {
         </Box>
       }
     >
-      {printStyles}
+      <PrintStyles keepTogether="kavlo-diary-entry" />
       <Box className="kavlo-no-print">
         <Choice label="Export" value={kind} options={[['month', 'महीना'], ['year', 'साल'], ['all', 'सभी']]} onChange={setKind} />
         {kind !== 'all' && <MonthOrYearStep byYear={kind === 'year'} month={month} onChange={setMonth} />}
