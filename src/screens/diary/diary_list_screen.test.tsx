@@ -16,9 +16,12 @@ class EndObserver {
   static readonly live = new Set<EndObserver>();
   static endInView = false;
   private _target: Element | null = null;
+  /** How many cards were on show when the list began to watch its end with this observer. */
+  drawnWhenMade = 0;
   constructor(private readonly _callback: IntersectionObserverCallback) {}
   observe(target: Element): void {
     this._target = target;
+    this.drawnWhenMade = document.querySelectorAll('[aria-label="Entries"] li').length;
     EndObserver.live.add(this);
     queueMicrotask(() => this._report(EndObserver.endInView));
   }
@@ -29,8 +32,10 @@ class EndObserver {
     if (!EndObserver.live.has(this) || !this._target) return;
     this._callback([{ target: this._target, isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
   }
-  static scrollToEnd(): void {
-    for (const observer of [...EndObserver.live]) observer._report(true);
+  /** Scrolls to the end once the list watches it with `drawn` cards on show, not an observer of an earlier render. */
+  static async scrollToEndOf(drawn: number): Promise<void> {
+    await waitFor(() => expect([...EndObserver.live].some((o) => o.drawnWhenMade === drawn)).toBe(true));
+    for (const observer of [...EndObserver.live]) if (observer.drawnWhenMade === drawn) observer._report(true);
   }
 }
 
@@ -153,13 +158,13 @@ describe('DiaryListScreen', { timeout: 20_000 }, () => {
     expect(cards()).toHaveLength(diaryPageSize);
     // A page of cards over the real database can take seconds to draw on a loaded machine.
     const drawn = { timeout: 10_000 };
-    EndObserver.scrollToEnd();
+    await EndObserver.scrollToEndOf(diaryPageSize);
     await waitFor(() => expect(cards()).toHaveLength(2 * diaryPageSize), drawn);
-    EndObserver.scrollToEnd();
+    await EndObserver.scrollToEndOf(2 * diaryPageSize);
     await waitFor(() => expect(cards()).toHaveLength(total), drawn);
     expect(cards().map((c) => c.textContent?.replace(/^.*AM/, ''))).toEqual(Array.from({ length: total }, (_, i) => `entry ${total - 1 - i}`));
     // The last page leaves nothing to observe.
-    expect(EndObserver.live.size).toBe(0);
+    await waitFor(() => expect(EndObserver.live.size).toBe(0));
     expect(page).toHaveBeenCalledTimes(3);
 
     fireEvent.click(within(cards().at(-1)!).getByRole('button'));
