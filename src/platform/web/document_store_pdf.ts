@@ -30,8 +30,25 @@ const MAX_WIDTH = 4096;
  * The address of a folder of the renderer's data files. Absolute: pdf.js's worker fetches them
  * itself and would resolve a relative address against its own script, under `assets/`.
  */
-export function pdfjsData(folder: string): string {
+function pdfjsData(folder: string): string {
   return new URL(`pdfjs/${folder}`, document.baseURI).href;
+}
+
+/**
+ * How every PDF is opened: fonts are never turned into code and forms are not scripted; the
+ * renderer's data files are served with the app: fonts that a PDF does not embed, the decoders of
+ * scanned images (JPEG 2000, JBIG2) and the colour profiles of CMYK pages.
+ */
+export function safePdfOptions() {
+  return {
+    isEvalSupported: false,
+    enableXfa: false,
+    cMapUrl: pdfjsData('cmaps/'),
+    cMapPacked: true,
+    standardFontDataUrl: pdfjsData('standard_fonts/'),
+    wasmUrl: pdfjsData('wasm/'),
+    iccUrl: pdfjsData('iccs/'),
+  };
 }
 
 /**
@@ -58,16 +75,7 @@ export class PdfPages {
         // Only the ranges that the pages shown need are read and decrypted.
         disableAutoFetch: true,
         disableStream: true,
-        // Fonts are never turned into code, and forms are not scripted.
-        isEvalSupported: false,
-        enableXfa: false,
-        // The renderer's data files, served with the app: fonts that a PDF does not embed, the
-        // decoders of scanned images (JPEG 2000, JBIG2) and the colour profiles of CMYK pages.
-        cMapUrl: pdfjsData('cmaps/'),
-        cMapPacked: true,
-        standardFontDataUrl: pdfjsData('standard_fonts/'),
-        wasmUrl: pdfjsData('wasm/'),
-        iccUrl: pdfjsData('iccs/'),
+        ...safePdfOptions(),
       });
       const opened: { failure: unknown } = { failure: undefined };
       range.requestDataRange = (begin: number, end: number) => {

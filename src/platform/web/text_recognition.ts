@@ -2,7 +2,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as RecognitionWorker } from 'tesseract.js';
 import type { TextRecognition } from '../text_recognition';
-import { loadPdf, pdfjsData } from './document_store_pdf';
+import { loadPdf, safePdfOptions } from './document_store_pdf';
 
 /** The folder the build copies the recognition files to (build/text_recognition_files.ts). */
 const filesAt = () => new URL('ocr/', document.baseURI).href;
@@ -26,16 +26,7 @@ export class WorkerTextRecognition implements TextRecognition {
 
   async readPdf(pdf: Uint8Array<ArrayBuffer>): Promise<string[]> {
     const pdfjs = await loadPdf();
-    const task = pdfjs.getDocument({
-      data: pdf,
-      isEvalSupported: false,
-      enableXfa: false,
-      cMapUrl: pdfjsData('cmaps/'),
-      cMapPacked: true,
-      standardFontDataUrl: pdfjsData('standard_fonts/'),
-      wasmUrl: pdfjsData('wasm/'),
-      iccUrl: pdfjsData('iccs/'),
-    });
+    const task = pdfjs.getDocument({ data: pdf, ...safePdfOptions() });
     try {
       const opened = await task.promise;
       const pages: string[] = [];
