@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fixtureBytes } from '../../tests/fixtures/vault_import/files';
 import { accountKey, importRowsOfCsv, markDuplicates, noPasswordColumn, unnamed, type ImportRow } from './vault_import';
 
 const row = (name: string, url: string, username: string, password = 'p', notes = ''): ImportRow => ({ name, url, username, password, notes });
@@ -28,6 +29,20 @@ describe('importRowsOfCsv', () => {
         row('only-user', '', 'only-user', ''),
         row(unnamed, '', '', 'only-password'),
         row('com.bank.app', 'android://com.bank.app', '', 'x'),
+      ],
+      notLogins: 1,
+    });
+  });
+
+  // Written by Python's csv module (tests/fixtures/vault_import/make_fixtures.py): the same logins
+  // under a browser's header, and under a manager's, every field quoted, with a byte-order mark.
+  it.each([['browser.csv'], ['manager.csv']] as const)('reads %s, written by another program, to its logins', (name) => {
+    expect(importRowsOfCsv(fixtureBytes(name).toString('utf8'))).toEqual({
+      rows: [
+        row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 1', 'शाखा: 12\nबाज़ार के पास'),
+        row('bijli.example', 'https://www.Bijli.example/account', 'CA-1002', ' bijli pw '),
+        row('राशन कार्ड', '', '', '"quoted"', 'line one\r\nline two'),
+        row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'),
       ],
       notLogins: 1,
     });

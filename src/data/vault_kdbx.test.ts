@@ -4,6 +4,7 @@ import { VaultSession } from './vault';
 import { openTestVaultStore, type TestVaultStore } from './vault_test_store';
 import { importRowsOfKdbx, notKdbxFile, wrongFilePassword } from './vault_kdbx';
 import { filePassword, keepassFile } from './vault_kdbx_test_file';
+import { fixtureBuffer, pykeepassPassword } from '../../tests/fixtures/vault_import/files';
 
 describe('importRowsOfKdbx', { timeout: 30_000 }, () => {
   let file: ArrayBuffer;
@@ -18,6 +19,21 @@ describe('importRowsOfKdbx', { timeout: 30_000 }, () => {
         { name: 'Top', url: 'https://top.example', username: 'me', password: 'top pw', notes: '', group: null },
         { name: 'SBI', url: 'https://sbi.example', username: 'ravi', password: 'sbi, "pw"', notes: 'branch 12', group: 'Banking' },
         { name: 'https://card.example', url: 'https://card.example', username: '', password: 'pin 1234', notes: '', group: 'Cards' },
+      ],
+      notLogins: 1,
+    });
+  });
+
+  // Written by pykeepass (tests/fixtures/vault_import/make_fixtures.py): KDBX 4, Argon2d in two lanes.
+  it('reads a file written by another program to its logins', async () => {
+    const written = fixtureBuffer('pykeepass.kdbx');
+    expect(new DataView(written).getUint16(10, true)).toBe(4);
+    expect(await importRowsOfKdbx(written, pykeepassPassword)).toEqual({
+      rows: [
+        { name: 'ईमेल', url: 'https://mail.example.in/', username: 'asha@example.com', password: 'डाक-पासवर्ड 7', notes: '', group: null },
+        { name: 'SBI नेट बैंकिंग', url: 'https://retail.sbi.example/login', username: 'asha.k', password: 'pa"ss, \'word", 1', notes: 'शाखा: 12\nबाज़ार के पास', group: 'बैंक' },
+        { name: 'ATM पिन', url: '', username: '', password: '4321', notes: 'डेबिट कार्ड', group: 'Cards' },
+        { name: 'VPN', url: 'vpn.work.example', username: 'ravi', password: '  spaced, pw ', notes: 'line one\n\nline three', group: 'Work' },
       ],
       notLogins: 1,
     });
