@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { drawsDevanagari, openApp, trackedPhone, stillAtBothWidths, expectNoOverlap } from './harness';
 import { scheduledInApp } from './scheduled_alerts';
@@ -9,28 +9,38 @@ if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ
 const shown = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
 const card = (page: Page, title: string) => shown(page).locator('.MuiCard-root', { hasText: title });
 
+/** Opens the reminders' form for a new one, titled `title`, due on `day` (yyyy-MM-dd) at `time` (HH:mm). */
+async function startReminder(page: Page, title: string, day: string, time: string): Promise<void> {
+  await page.getByText('Reminders & Tasks').click();
+  await page.getByRole('button', { name: 'नया Reminder' }).click();
+  await page.getByLabel('काम (जैसे: GST 3B, TDS Deposit)').fill(title);
+  await page.getByText('Due date चुनें').click();
+  await page.getByLabel('Date', { exact: true }).fill(day);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Time', { exact: true }).fill(time);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Time', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Opens the form's Custom sheet; answers the form's repetition field. */
+async function openCustomSheet(page: Page): Promise<Locator> {
+  const repeat = page.getByRole('combobox', { name: 'Repeat' });
+  await repeat.click();
+  await page.getByRole('option', { name: 'Custom…' }).click();
+  await page.getByRole('heading', { name: 'Custom Repeat' }).waitFor();
+  return repeat;
+}
+
 describe('repeating on the last day of the month', () => {
   it('makes a rent reminder on the month’s last day, which stays on the last day when completed', async () => {
     const p = await trackedPhone();
     const { page } = p;
     await openApp(p);
-    await page.getByText('Reminders & Tasks').click();
-    await page.getByRole('button', { name: 'नया Reminder' }).click();
-    await page.getByLabel('काम (जैसे: GST 3B, TDS Deposit)').fill('Rent');
-
     // A day in the middle of January: the repetition moves it to the month's last day.
-    await page.getByText('Due date चुनें').click();
-    await page.getByLabel('Date', { exact: true }).fill('2097-01-15');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Time', { exact: true }).fill('09:00');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Time', { exact: true }).waitFor({ state: 'detached' });
+    await startReminder(page, 'Rent', '2097-01-15', '09:00');
 
     // The Custom sheet offers the rest; looked at, then left.
-    const repeat = page.getByRole('combobox', { name: 'Repeat' });
-    await repeat.click();
-    await page.getByRole('option', { name: 'Custom…' }).click();
-    await page.getByRole('heading', { name: 'Custom Repeat' }).waitFor();
+    const repeat = await openCustomSheet(page);
     await page.getByRole('radio', { name: 'इस तारीख तक' }).check();
     await stillAtBothWidths(page, 'reminder_repeat_custom_sheet');
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -63,5 +73,51 @@ describe('repeating on the last day of the month', () => {
     await rent.getByText('Rent').click();
     await page.getByRole('heading', { name: 'Reminder', exact: true }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Repeat' }).textContent()).toBe('महीने का आखिरी दिन');
+  });
+});
+
+describe('repeating on chosen weekdays', () => {
+  it('makes a Monday and Thursday reminder that moves Mon → Thu → next Mon as it is completed', async () => {
+    const p = await trackedPhone();
+    const { page } = p;
+    await openApp(p);
+    // 27 January 2097 is a Sunday: the first chosen weekday after it is Monday the 28th.
+    await startReminder(page, 'Yoga class', '2097-01-27', '07:30');
+
+    const repeat = await openCustomSheet(page);
+    // A new weekly repetition starts on the due date's own weekday; that one is swapped for Mon and Thu.
+    const weekdays = page.getByRole('group', { name: 'इन दिनों पर' });
+    const chosen = () => weekdays.locator('button[aria-pressed="true"]').allTextContents();
+    expect(await chosen()).toEqual(['Sun']);
+    for (const day of ['Sun', 'Mon', 'Thu']) await weekdays.getByRole('button', { name: day, exact: true }).click();
+    await expect.poll(chosen).toEqual(['Mon', 'Thu']);
+    await stillAtBothWidths(page, 'reminder_repeat_weekdays_sheet');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('heading', { name: 'Custom Repeat' }).waitFor({ state: 'detached' });
+
+    await expect.poll(() => repeat.textContent()).toBe('हर हफ्ते Mon, Thu');
+    await page.getByText('28 Jan 2097, 7:30 AM').waitFor();
+    await stillAtBothWidths(page, 'reminder_repeat_weekdays_form');
+    await page.getByRole('button', { name: 'Save' }).click();
+
+    const yoga = card(page, 'Yoga class');
+    await yoga.getByText('28 Jan 2097, 7:30 AM').waitFor();
+    await yoga.getByText('हर हफ्ते Mon, Thu').waitFor();
+    await expectNoOverlap([yoga.getByText('Yoga class'), yoga.getByText(/28 Jan 2097/), yoga.getByText('हर हफ्ते Mon, Thu')]);
+    await expect.poll(() => scheduledInApp(page)).toEqual([expect.objectContaining({ title: 'Yoga class', at: new Date(2097, 0, 28, 7, 30).getTime() })]);
+    await stillAtBothWidths(page, 'reminder_repeat_weekdays_list');
+
+    // Completed on Monday, it is next due on Thursday the 31st; completed then, on the next Monday, in February.
+    for (const [shownNext, next] of [
+      ['31 Jan 2097, 7:30 AM', new Date(2097, 0, 31, 7, 30)],
+      ['04 Feb 2097, 7:30 AM', new Date(2097, 1, 4, 7, 30)],
+    ] as const) {
+      await page.getByRole('checkbox', { name: 'Done: Yoga class' }).click();
+      await page.getByText(`अगली तारीख: ${shownNext}`).waitFor();
+      await yoga.getByText(shownNext).waitFor();
+      expect(await page.getByRole('checkbox', { name: 'Done: Yoga class' }).isChecked()).toBe(false);
+      await expect.poll(() => scheduledInApp(page)).toEqual([expect.objectContaining({ title: 'Yoga class', at: next.getTime() })]);
+    }
+    await yoga.getByText('हर हफ्ते Mon, Thu').waitFor();
   });
 });
