@@ -39,7 +39,7 @@ describe('importRowsOfCsv', () => {
   it.each([['browser.csv'], ['manager.csv']] as const)('reads %s, written by another program, to its logins', (name) => {
     expect(importRowsOfCsv(fixtureBytes(name).toString('utf8'))).toEqual({
       rows: [
-        row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 1', 'शाखा: 12\nबाज़ार के पास'),
+        row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 2', 'शाखा: 12\nबाज़ार के पास'),
         row('bijli.example', 'https://www.Bijli.example/account', 'CA-1002', ' bijli pw '),
         row('राशन कार्ड', '', '', '"quoted"', 'line one\r\nline two'),
         row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'),

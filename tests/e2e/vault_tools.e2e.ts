@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { filePassword, keepassFile } from '../../src/data/vault_kdbx_test_file';
+import { fixtureBytes, pykeepassPassword } from '../fixtures/vault_import/files';
 import { phoneViewport, openApp, trackedPhone, still, stillAtBothWidths } from './harness';
 
 const master = 'Ghar ki chaabi 42';
@@ -27,6 +28,22 @@ async function pickFile(page: Page, item: string, file: { name: string; mimeType
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: item }).click();
   await (await chooser).setFiles(file);
+}
+
+/** Gives the vault's KDBX import a file and its password; its preview opens. */
+async function importKdbx(page: Page, buffer: Buffer, password: string): Promise<void> {
+  await pickFile(page, 'KDBX (KeePass) file से Import करें', { name: 'mine.kdbx', mimeType: 'application/octet-stream', buffer });
+  const ask = page.getByRole('dialog', { name: 'KDBX file का Password' });
+  await ask.getByLabel('File का Password').fill(password);
+  await ask.getByRole('button', { name: 'खोलें' }).click();
+  await shown(page).getByRole('heading', { name: 'KDBX से Import' }).waitFor();
+}
+
+/** Confirms the preview; the vault's first page then counts the passwords of the profile Asha. */
+async function confirmImport(page: Page, done: string, passwords: number): Promise<void> {
+  await page.getByRole('button', { name: 'Import करें' }).click();
+  await page.getByText(done).waitFor();
+  await tile(page, 'Asha').getByText(`${passwords} passwords`).waitFor();
 }
 
 /** Creates the vault and the profiles, one after the other. */
@@ -57,18 +74,14 @@ describe('organising the vault and importing passwords', () => {
     await shown(page).getByRole('combobox', { name: 'Profile' }).filter({ hasText: 'Asha' }).waitFor();
     expect(await shown(page).textContent()).not.toContain('gmail pw');
     await stillAtBothWidths(page, 'vault-import-preview');
-    await page.getByRole('button', { name: 'Import करें' }).click();
-    await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
-    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+    await confirmImport(page, 'Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।', 3);
 
     // The same file again: all three are there already, and their passwords are updated by choice.
     await importCsv(page, exported.replace('gmail pw', 'gmail pw 2'));
     await shown(page).getByRole('region', { name: 'पहले से मौजूद (3)' }).waitFor();
     await page.getByRole('radio', { name: 'इनका Password update करें' }).check();
     await stillAtBothWidths(page, 'vault-import-duplicates');
-    await page.getByRole('button', { name: 'Import करें' }).click();
-    await page.getByText('Import हो गया: 0 नए, 3 update हुए, 0 छोड़े गए।').waitFor();
-    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+    await confirmImport(page, 'Import हो गया: 0 नए, 3 update हुए, 0 छोड़े गए।', 3);
 
     // In the profile: a category, an entry moved into it from where it was, the category renamed.
     await tile(page, 'Asha').getByText('Asha').click();
@@ -158,13 +171,59 @@ describe('organising the vault and importing passwords', () => {
     expect(await shown(page).getByRole('switch', { name: 'File के groups को Categories बनाएं' }).isChecked()).toBe(true);
     expect(await shown(page).textContent()).not.toContain('pin 1234');
     await stillAtBothWidths(page, 'vault-kdbx-preview');
-    await page.getByRole('button', { name: 'Import करें' }).click();
-    await page.getByText('Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।').waitFor();
-    await tile(page, 'Asha').getByText('3 passwords').waitFor();
+    await confirmImport(page, 'Import हो गया: 3 नए, 0 update हुए, 0 छोड़े गए।', 3);
     await tile(page, 'Asha').getByText('Asha').click();
     await shown(page).getByRole('region', { name: '📁 Banking' }).getByText('SBI').waitFor();
     await shown(page).getByRole('region', { name: '📁 Cards' }).getByText('https://card.example').waitFor();
     await shown(page).getByRole('region', { name: '📥 Unsorted' }).getByText('Top').waitFor();
     await still(page, 'vault-kdbx-imported');
+  });
+
+  it('imports files another program wrote, and an account that is there already by choice', { timeout: 180_000 }, async () => {
+    const p = await trackedPhone();
+    const { page } = p;
+    await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(p.url).origin });
+    await openApp(p);
+    await vaultWith(page, ['Asha']);
+
+    // A file pykeepass wrote: its groups, a nested one too, Devanagari, an empty user name; the
+    // note without a login and the recycle bin stay out.
+    const kdbx = fixtureBytes('pykeepass.kdbx');
+    await importKdbx(page, kdbx, pykeepassPassword);
+    await shown(page).getByText('4 logins मिले। इन्हें किस Profile और Category में रखें?').waitFor();
+    await shown(page).getByText('1 rows में न user name था न password, वे छोड़ी जाएंगी।').waitFor();
+    const fresh = shown(page).getByRole('region', { name: 'नए Accounts (4)' });
+    await fresh.getByText('📁 बैंक · asha.k · https://retail.sbi.example/login').waitFor();
+    await fresh.getByText('📁 Cards', { exact: true }).waitFor();
+    expect(await shown(page).textContent()).not.toMatch(/पुराना|Wi-Fi नोट|4321|spaced/);
+    await stillAtBothWidths(page, 'vault-pykeepass-preview');
+    await confirmImport(page, 'Import हो गया: 4 नए, 0 update हुए, 0 छोड़े गए।', 4);
+
+    // A browser's CSV export has one of those accounts with a newer password: shown apart, updated by choice.
+    await importCsv(page, fixtureBytes('browser.csv').toString('utf8'));
+    const there = shown(page).getByRole('region', { name: 'पहले से मौजूद (1)' });
+    await there.getByText('SBI नेट बैंकिंग').waitFor();
+    for (const name of ['bijli.example', 'राशन कार्ड', 'Gmail']) await shown(page).getByRole('region', { name: 'नए Accounts (3)' }).getByText(name, { exact: true }).waitFor();
+    await page.getByRole('radio', { name: 'इनका Password update करें' }).check();
+    await stillAtBothWidths(page, 'vault-csv-duplicate');
+    await confirmImport(page, 'Import हो गया: 3 नए, 1 update हुए, 0 छोड़े गए।', 7);
+
+    // The KeePass file again: every login is there already, and they are left as they are.
+    await importKdbx(page, kdbx, pykeepassPassword);
+    await shown(page).getByRole('region', { name: 'पहले से मौजूद (4)' }).waitFor();
+    expect(await shown(page).getByRole('region', { name: /नए Accounts/ }).count()).toBe(0);
+    expect(await page.getByRole('radio', { name: 'इन्हें छोड़ दें' }).isChecked()).toBe(true);
+    await confirmImport(page, 'Import हो गया: 0 नए, 0 update हुए, 4 छोड़े गए।', 7);
+
+    // Filed under the groups' categories, the CSV's unsorted; the password is the CSV's, quotes and commas whole.
+    await tile(page, 'Asha').getByText('Asha').click();
+    await shown(page).getByRole('region', { name: '📁 बैंक' }).getByText('SBI नेट बैंकिंग').waitFor();
+    await shown(page).getByRole('region', { name: '📁 Cards' }).getByText('ATM पिन').waitFor();
+    await shown(page).getByRole('region', { name: '📁 Work' }).getByText('VPN').waitFor();
+    const unsorted = shown(page).getByRole('region', { name: '📥 Unsorted' });
+    for (const name of ['ईमेल', 'bijli.example', 'राशन कार्ड', 'Gmail']) await unsorted.getByText(name, { exact: true }).waitFor();
+    await still(page, 'vault-imported-files');
+    await tile(page, 'SBI नेट बैंकिंग').getByRole('button', { name: 'Copy password' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('pa"ss, \'word", 2');
   });
 });
