@@ -1,9 +1,8 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium';
 import { showShortDate } from '../../src/util/format';
+import { openAppDatabaseTab } from './app_database_tab';
 import { drawsDevanagari, expectNoOverlap, openApp, phoneViewport, still, trackedPhone, type Phone } from './harness';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
@@ -36,43 +35,14 @@ async function openDiary(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
 }
 
-/**
- * Writes `contentDelta` into every stored entry, as a damaged file or a restore could leave it.
- * A second tab of the app's origin opens the app's database with the app's own modules (from the
- * test page server) and the build's database worker; the tab shows one of the app's images,
- * whose document has none of the app's limits on scripts.
- */
+/** Writes `contentDelta` into every stored entry, as a damaged file or a restore could leave it. */
 async function storeDelta(device: Phone, contentDelta: string): Promise<void> {
-  const appDir = process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo';
-  const worker = (await readdir(join(appDir, 'assets'))).find((name) => /^database_worker-.*\.js$/.test(name));
-  if (!worker) throw new Error(`No database worker in ${appDir}`);
-  const tab = await device.context.newPage();
+  const db = await openAppDatabaseTab(device);
   try {
-    await tab.goto(device.url + 'assets/logo.png');
-    const modules = new URL('/src/', probeUrl).href;
-    await tab.addScriptTag({
-      type: 'module',
-      content: `
-        import { AppDatabase } from '${modules}db/app_database.ts';
-        import { IndexedDbSecureStore } from '${modules}platform/web/indexeddb_secure_store.ts';
-        import { WorkerDatabaseEngine } from '${modules}platform/web/worker_database_engine.ts';
-        window.kavloStoreDelta = async (contentDelta) => {
-          const engine = new WorkerDatabaseEngine(() => new Worker('/assets/${worker}', { type: 'module' }));
-          const db = await new AppDatabase({ engine, secureStore: new IndexedDbSecureStore() }).database;
-          await db.execute('UPDATE diary_entries SET content_delta = ?', [contentDelta]);
-          await db.close();
-        };
-      `,
-    });
-    await tab.waitForFunction(() => 'kavloStoreDelta' in window);
-    await tab.evaluate((delta) => (window as unknown as StoreWindow).kavloStoreDelta(delta), contentDelta);
+    await db.query('UPDATE diary_entries SET content_delta = ?', [contentDelta]);
   } finally {
-    await tab.close();
+    await db.close();
   }
-}
-
-interface StoreWindow {
-  kavloStoreDelta(contentDelta: string): Promise<void>;
 }
 
 describe('the diary on a phone', () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dateKey, showDate, showShortDate } from '../../src/util/format';
-import { confirmScreenLock, drawsDevanagari, openApp, trackedPhone, stillAtBothWidths } from './harness';
+import { openAppDatabaseTab, type AppDatabaseTab } from './app_database_tab';
+import { confirmScreenLock, drawsDevanagari, openApp, trackedPhone, stillAtBothWidths, type Phone } from './harness';
 
 // Dates below are made here and compared with what the phone shows: both must be in India's zone.
 if (process.env.TZ !== 'Asia/Kolkata') throw new Error('Run the journeys with TZ=Asia/Kolkata, the phone’s time zone');
@@ -11,18 +12,38 @@ async function openDiary(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Personal Diary' }).waitFor();
 }
 
+/** The text of the diary's draft as the app's database holds it, or none. */
+async function draftText(db: AppDatabaseTab): Promise<string | null> {
+  const [row] = await db.query("SELECT value FROM settings WHERE key = 'diary_draft'");
+  return row ? (JSON.parse(String(row.value)) as { content: string }).content : null;
+}
+
+/** Waits until the app's database holds `text` as the diary's draft: it follows a second after the last key. */
+async function draftStored(device: Phone, text: string): Promise<void> {
+  const db = await openAppDatabaseTab(device);
+  try {
+    await expect.poll(() => draftText(db), { timeout: 30_000 }).toBe(text);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Starts a new entry and types `text` into it. */
+async function typeNewEntry(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'नई एंट्री' }).click();
+  await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
+  await page.getByTestId('diary-text').locator('.ql-editor').click();
+  await page.keyboard.type(text);
+}
+
 describe('the diary’s tools on a phone', () => {
   it('gives back what was typed after a reload, past the lock, and stores it once on leaving', async () => {
     const device = await trackedPhone();
     const { page } = device;
     await openApp(device);
     await openDiary(page);
-    await page.getByRole('button', { name: 'नई एंट्री' }).click();
-    await page.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
-    await page.getByTestId('diary-text').locator('.ql-editor').click();
-    await page.keyboard.type('आधी लिखी बात, app बंद हो गया');
-    // The draft follows a second after the last key; the reload comes well after that.
-    await page.waitForTimeout(2000);
+    await typeNewEntry(page, 'आधी लिखी बात, app बंद हो गया');
+    await draftStored(device, 'आधी लिखी बात, app बंद हो गया');
 
     await page.reload();
     await confirmScreenLock(page);
@@ -44,6 +65,46 @@ describe('the diary’s tools on a phone', () => {
     await openDiary(page);
     await expect.poll(() => cards.count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'नई एंट्री' }).count()).toBe(0);
+  });
+
+  it('gives back a draft when the page is killed with no unload step run, and leaving the editor stores it once', async () => {
+    const device = await trackedPhone();
+    const { context, page } = device;
+    await openApp(device);
+    await openDiary(page);
+    const text = 'फोन ने app अचानक बंद कर दिया';
+    await typeNewEntry(page, text);
+    await draftStored(device, text);
+
+    // The renderer dies as Android ends a background app: no pagehide, beforeunload or visibilitychange runs,
+    // as the page's own note of any of them shows after.
+    await page.evaluate(() => {
+      for (const event of ['pagehide', 'beforeunload', 'visibilitychange']) addEventListener(event, () => localStorage.setItem('kavlo-e2e-ran', event), { capture: true });
+    });
+    const crashed = page.waitForEvent('crash');
+    void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto(device.url);
+    expect(await again.evaluate(() => localStorage.getItem('kavlo-e2e-ran'))).toBeNull();
+    await confirmScreenLock(again);
+    await again.getByRole('heading', { name: 'नई एंट्री' }).waitFor();
+    await again.getByText('पिछली बार की अधूरी एंट्री वापस खुली है।').waitFor();
+    await expect.poll(() => again.locator('.ql-editor').innerText()).toBe(text);
+
+    // Leaving by the page's back arrow saves it.
+    await again.getByRole('button', { name: 'Back' }).click();
+    const cards = again.getByRole('list', { name: 'Entries' }).getByRole('listitem');
+    await expect.poll(() => cards.allInnerTexts()).toEqual([expect.stringContaining(text)]);
+    const db = await openAppDatabaseTab(device);
+    try {
+      expect(await db.query('SELECT content FROM diary_entries')).toEqual([{ content: text }]);
+      expect(await draftText(db)).toBeNull();
+    } finally {
+      await db.close();
+    }
   });
 
   it('moves an entry to this day last year, shows it under "इस दिन", and finds it by a range of days', async () => {
