@@ -5,6 +5,7 @@
 import { insertStatement, type DatabaseExecutor, type DatabaseProvider, type Row, type SqlValue } from '../db/database';
 import { columnsOf, newRowId, settingsOf } from '../db/row';
 import { dateKey, escapeLike, isoLocalDateTime, parseDateKey, parseRupees } from '../util/format';
+import { attachmentIdOf, attachTo } from './daybook_attachments';
 
 /** One receipt or payment on one calendar date. */
 export interface DaybookEntry {
@@ -126,6 +127,8 @@ export function monthlyDueAfter(date: Date, day: number): Date {
 export interface DeletedEntry {
   readonly entry: DaybookEntry & { readonly id: number };
   readonly createdAt: string;
+  /** Its bill, detached by the delete and kept until the delete is final; null when it had none. */
+  readonly attachment: number | null;
 }
 
 /** What to look for: a text, and the days to look in (either end open when null). */
@@ -243,15 +246,17 @@ export class DaybookRepo {
 
   /**
    * Inserts an entry without an id; otherwise updates its row, keeping `created_at`. With
-   * `monthly` the entry's repetition is set or taken off in the same transaction; without it,
-   * it stays as it was.
+   * `monthly` the entry's repetition is set or taken off in the same transaction, and with
+   * `attachment` its bill is set (a kept one's id) or taken off (null); left out, each stays as
+   * it was. A bill replaced or taken off is detached, for the caller to discard.
    */
-  async save(entry: DaybookEntry, monthly?: boolean): Promise<void> {
+  async save(entry: DaybookEntry, monthly?: boolean, attachment?: number | null): Promise<void> {
     const db = await this._db();
-    if (monthly !== undefined) {
+    if (monthly !== undefined || attachment !== undefined) {
       await db.transaction(async (txn) => {
         const id = await writeEntry(txn, entry);
-        await setMonthly(txn, id, entry.date, monthly);
+        if (monthly !== undefined) await setMonthly(txn, id, entry.date, monthly);
+        if (attachment !== undefined) await attachTo(txn, id, attachment);
       });
       return;
     }
@@ -305,14 +310,19 @@ export class DaybookRepo {
     await db.delete('daybook_entries', { where: 'id = ?', whereArgs: [id] });
   }
 
-  /** Deletes the entry at once and answers it whole, as it was read in the same transaction. */
+  /**
+   * Deletes the entry at once and answers it whole, as it was read in the same transaction. Its
+   * bill is only detached (the schema's ON DELETE SET NULL): the file stays until the caller
+   * discards it once the delete can no longer be undone.
+   */
   async deleteUndoably(id: number): Promise<DeletedEntry> {
     const db = await this._db();
     return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery(`SELECT ${entryColumns}, created_at FROM daybook_entries WHERE id = ?`, [id]);
       if (!row) throw new Error('This entry no longer exists');
+      const attachment = await attachmentIdOf(txn, id);
       await txn.delete('daybook_entries', { where: 'id = ?', whereArgs: [id] });
-      return { entry: { ...entryOf(row), id }, createdAt: entries.text(row, 'created_at') };
+      return { entry: { ...entryOf(row), id }, createdAt: entries.text(row, 'created_at'), attachment };
     });
   }
 
@@ -320,13 +330,17 @@ export class DaybookRepo {
    * Puts a deleted entry back under its own id; ids are never given out twice, so the id is
    * still free. A profile deleted meanwhile is left out, as its deletion would have done.
    */
-  async restore({ entry, createdAt }: DeletedEntry): Promise<void> {
+  async restore({ entry, createdAt, attachment }: DeletedEntry): Promise<void> {
     const db = await this._db();
-    await db.execute(
-      'INSERT INTO daybook_entries (id, entry_date, entity_id, description, category, mode, amount_in, amount_out, created_at) ' +
-        'VALUES (?, ?, (SELECT id FROM entities WHERE id = ?), ?, ?, ?, ?, ?, ?)',
-      [entry.id, dateKey(entry.date), entry.entityId, entry.description, entry.category, entry.isBank ? 'bank' : 'cash', entry.amountIn, entry.amountOut, createdAt],
-    );
+    await db.transaction(async (txn) => {
+      await txn.execute(
+        'INSERT INTO daybook_entries (id, entry_date, entity_id, description, category, mode, amount_in, amount_out, created_at) ' +
+          'VALUES (?, ?, (SELECT id FROM entities WHERE id = ?), ?, ?, ?, ?, ?, ?)',
+        [entry.id, dateKey(entry.date), entry.entityId, entry.description, entry.category, entry.isBank ? 'bank' : 'cash', entry.amountIn, entry.amountOut, createdAt],
+      );
+      // The bill is kept until the undo's notice has gone, so it is still there to take back.
+      if (attachment !== null) await txn.execute('UPDATE daybook_attachments SET entry_id = ? WHERE id = ? AND entry_id IS NULL', [entry.id, attachment]);
+    });
   }
 
   /**

@@ -378,10 +378,12 @@ describe('AppDatabase', () => {
       "INSERT INTO diary_voice (entry_id, file, duration_ms) VALUES (1, 'voice1', 5), (1, 'same', 6)",
     ];
 
-    it('lists the documents and then the voice notes of the live database, repeats kept', async () => {
+    it('lists the documents, the voice notes and the day book bills of the live database, repeats kept', async () => {
       const db = await app.database;
       for (const sql of [...rows, ...voiceRows]) await db.execute(sql);
-      expect(await app.documentFiles()).toEqual(['doc1', 'same', 'voice1', 'same']);
+      // A detached bill is listed too: its entry's delete may still be undone.
+      await db.execute("INSERT INTO daybook_attachments (entry_id, file, name, mime, size, created_at) VALUES (NULL, 'bill1', 'b.jpg', 'image/jpeg', 1, 'x')");
+      expect(await app.documentFiles()).toEqual(['doc1', 'same', 'voice1', 'same', 'bill1']);
     });
 
     it('lists another file read-only, only documents before version 9, and lets it go afterwards', async () => {

@@ -364,10 +364,17 @@ async function userVersion(db: DatabaseExecutor): Promise<number> {
 }
 
 /** The stored-file names of documents and then of voice notes (where that table exists). */
+/** Besides the documents, the tables that name stored files; a database of an older version may lack them. */
+const laterFileTables = ['diary_voice', 'daybook_attachments'];
+
 async function filesOf(db: DatabaseExecutor): Promise<string[]> {
-  const voice = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'diary_voice'");
+  const present = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))", [
+    JSON.stringify(laterFileTables),
+  ]);
   const files = (await db.rawQuery('SELECT file FROM documents')).map(fileOf);
-  if (voice.length > 0) files.push(...(await db.rawQuery('SELECT file FROM diary_voice')).map(fileOf));
+  for (const table of laterFileTables.filter((name) => present.some((row) => row.name === name))) {
+    files.push(...(await db.rawQuery(`SELECT file FROM ${table}`)).map(fileOf));
+  }
   return files;
 }
 

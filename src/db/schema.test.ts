@@ -171,6 +171,19 @@ const history: readonly { table: string; since: number; columns: readonly Column
     ],
     tail: ', PRIMARY KEY (document_id, page)) WITHOUT ROWID',
   },
+  {
+    table: 'daybook_attachments',
+    since: 15,
+    columns: [
+      ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+      ['entry_id', 'INTEGER UNIQUE REFERENCES daybook_entries(id) ON DELETE SET NULL'],
+      ['file', 'TEXT NOT NULL'],
+      ['name', 'TEXT NOT NULL'],
+      ['mime', 'TEXT NOT NULL'],
+      ['size', 'INTEGER NOT NULL'],
+      ['created_at', 'TEXT NOT NULL'],
+    ],
+  },
 ];
 
 const indexHistory: readonly [since: number, sql: string][] = [
@@ -269,7 +282,7 @@ describe('schema and its upgrades', () => {
     return structureOf(await app.database);
   }
 
-  it(`creates exactly the twelve tables, eight indexes and three triggers of version ${schemaVersion}, empty`, async () => {
+  it(`creates exactly the thirteen tables, eight indexes and three triggers of version ${schemaVersion}, empty`, async () => {
     const { app } = await place();
     const db = await app.database;
     const objects = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY type, name");
@@ -277,7 +290,7 @@ describe('schema and its upgrades', () => {
       ...['idx_daybook_category', 'idx_daybook_date', 'idx_daybook_date_amounts', 'idx_diary_date', 'idx_diary_voice_entry', 'idx_documents_category', 'idx_reminders_due', 'idx_vault_entity'].map(
         (name) => ({ type: 'index', name }),
       ),
-      ...['categories', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'document_texts', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
+      ...['categories', 'daybook_attachments', 'daybook_entries', 'daybook_month_totals', 'diary_entries', 'diary_voice', 'doc_categories', 'document_texts', 'documents', 'entities', 'reminders', 'settings', 'sqlite_sequence', 'vault_entries'].map(
         (name) => ({ type: 'table', name }),
       ),
       ...['daybook_totals_delete', 'daybook_totals_insert', 'daybook_totals_update'].map((name) => ({ type: 'trigger', name })),
@@ -442,6 +455,15 @@ describe('schema and its upgrades', () => {
     expect(await db.rawQuery('SELECT id FROM reminders')).toEqual([{ id: 2 }]);
   });
 
+  it('keeps every day book entry through step 15, none with a bill', async () => {
+    const { app } = await oldDatabase(14, (db) =>
+      db.execute("INSERT INTO daybook_entries (id, entry_date, description, mode, amount_out, created_at) VALUES (3, '2024-05-01', 'Petrol', 'cash', 50000, 'x')"),
+    );
+    const db = await app.database;
+    expect(await db.rawQuery('SELECT id, description, amount_out FROM daybook_entries')).toEqual([{ id: 3, description: 'Petrol', amount_out: 50000 }]);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM daybook_attachments')).toEqual([{ n: 0 }]);
+  });
+
   it('keeps a sample profile that a category uses, and removes samples only in step 6', async () => {
     const seed = (db: Database) =>
       db.batch([
@@ -533,6 +555,14 @@ describe('schema and its upgrades', () => {
       await db.delete('documents');
       expect(await count('SELECT count(*) AS n FROM document_texts')).toBe(0);
       expect(await db.delete('doc_categories', { where: 'id = 1' })).toBe(1);
+
+      // A deleted entry leaves its bill detached, for an undo to take back; one bill per entry.
+      await db.execute("INSERT INTO daybook_attachments (entry_id, file, name, mime, size, created_at) SELECT id, 'dd', 'bill.jpg', 'image/jpeg', 9, 'x' FROM daybook_entries");
+      await expect(
+        db.execute("INSERT INTO daybook_attachments (entry_id, file, name, mime, size, created_at) SELECT id, 'ee', 'two.jpg', 'image/jpeg', 9, 'x' FROM daybook_entries"),
+      ).rejects.toThrow('UNIQUE constraint failed');
+      await db.delete('daybook_entries');
+      expect(await db.rawQuery('SELECT entry_id, file FROM daybook_attachments')).toEqual([{ entry_id: null, file: 'dd' }]);
     });
   });
 });

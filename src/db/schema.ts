@@ -1,7 +1,7 @@
 import type { DatabaseExecutor } from './database';
 
 /** The schema version of this code, kept as the database's user_version. */
-export const schemaVersion = 14;
+export const schemaVersion = 15;
 
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -116,6 +116,19 @@ const documentTexts = `CREATE TABLE document_texts (
 const documentsExpiry = 'ALTER TABLE documents ADD COLUMN expires_on TEXT';
 const remindersDocument = 'ALTER TABLE reminders ADD COLUMN document_id INTEGER REFERENCES documents(id) ON DELETE CASCADE';
 
+// A day book entry's bill or receipt: a file of the document store, one per entry. Deleting the
+// entry only detaches it (entry_id NULL), so that an undo can put it back; a detached row is the
+// file waiting to be removed.
+const daybookAttachments = `CREATE TABLE daybook_attachments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_id INTEGER UNIQUE REFERENCES daybook_entries(id) ON DELETE SET NULL,
+  file TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
 const diaryVoice = `CREATE TABLE diary_voice (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   entry_id INTEGER NOT NULL REFERENCES diary_entries(id) ON DELETE CASCADE,
@@ -178,6 +191,7 @@ const createStatements = [
   daybookMonthTotals,
   ...daybookTotalsTriggers,
   documentTexts,
+  daybookAttachments,
 ];
 
 /** The statements that bring a database of the version before to each version. */
@@ -225,6 +239,7 @@ const upgradeSteps: Readonly<Record<number, readonly string[]>> = {
   ],
   13: [documentsExpiry, remindersDocument],
   14: [documentTexts],
+  15: [daybookAttachments],
 };
 
 /** Builds the current schema on an empty database, in the opening's transaction. */

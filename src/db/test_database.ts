@@ -46,6 +46,7 @@ const removals: Readonly<Record<number, readonly string[]>> = {
   11: ['ALTER TABLE vault_entries DROP COLUMN favourite'],
   13: ['ALTER TABLE reminders DROP COLUMN document_id', 'ALTER TABLE documents DROP COLUMN expires_on'],
   14: ['DROP TABLE document_texts'],
+  15: ['DROP TABLE daybook_attachments'],
 };
 
 /**

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DaybookAttachments } from '../data/daybook_attachments';
+import { contentOf, masterPassword, newPhone, startBackupServers, storeFile, type BackupServers, type TestPhone } from './backup_test_phone';
+import { DeviceDocumentFiles } from './document_files';
+
+describe('a day book bill in the backup', () => {
+  let servers: BackupServers;
+  const phones: TestPhone[] = [];
+  const phone = async () => {
+    const made = await newPhone(servers);
+    phones.push(made);
+    return made;
+  };
+  const billsOf = (p: TestPhone) => new DaybookAttachments(() => p.app.database, new DeviceDocumentFiles(p.store.channel()));
+
+  beforeEach(async () => {
+    servers = await startBackupServers();
+  });
+  afterEach(async () => {
+    for (const made of phones.splice(0)) await made.close();
+    await servers.close();
+  });
+
+  it('goes up with the store and comes back, byte for byte, with a restore on another phone', async () => {
+    const a = await phone();
+    const session = await a.vault.setUp(masterPassword);
+    await a.backup.vaultUnlocked(session);
+    session.close();
+    const content = contentOf(70_000, 5);
+    const file = await storeFile(a, content);
+    const bill = await billsOf(a).keep({ file, name: 'Hotel receipt.pdf', mime: 'application/pdf', size: content.length });
+    await a.daybook.save(
+      { id: null, date: new Date(2024, 4, 1), entityId: null, description: 'Hotel', category: null, isBank: true, amountIn: 0n, amountOut: 450_000n },
+      undefined,
+      bill.id,
+    );
+    const [entry] = await a.daybook.entriesOn(new Date(2024, 4, 1));
+    await a.backup.backUpNow();
+
+    const b = await phone();
+    expect(await b.backup.restore({ masterPassword })).toBe(true);
+    expect(await billsOf(b).of(entry!.id!)).toEqual(bill);
+    expect(await b.store.read(file)).toEqual(content);
+  });
+});
