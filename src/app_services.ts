@@ -1,5 +1,6 @@
 import { buildSettings, simulatedDevice } from './build_settings';
 import { DaybookRepo } from './data/daybook';
+import { DaybookAttachments } from './data/daybook_attachments';
 import { VaultRepo } from './data/vault';
 import { RemindersRepo } from './data/reminders';
 import { DiaryRepo } from './data/diary';
@@ -40,6 +41,8 @@ export interface AppServices {
   readonly diary: DiaryRepo;
   readonly reminders: RemindersRepo;
   readonly daybook: DaybookRepo;
+  /** The day book's bills and receipts, kept as files of the document store. */
+  readonly daybookAttachments: DaybookAttachments;
   readonly vault: VaultRepo;
   readonly documents: DocumentsRepo;
   readonly notifier: LocalReminderNotifier;
@@ -103,6 +106,7 @@ export function deviceServices(platform: Platform): AppServices {
     diary: new DiaryRepo(db),
     reminders: new RemindersRepo(db),
     daybook: new DaybookRepo(db),
+    daybookAttachments: new DaybookAttachments(db, documentFiles),
     vault,
     documents: new DocumentsRepo(db),
     notifier: new LocalReminderNotifier(platform.localNotifications()),

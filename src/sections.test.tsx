@@ -13,6 +13,7 @@ import { DashboardScreen } from './screens/dashboard_screen';
 import { DeviceAppLock } from './security/app_lock';
 import { DeviceAutofillBridge } from './services/autofill_bridge';
 import { newPhone, startBackupServers, type BackupServers, type TestPhone } from './services/backup_test_phone';
+import { DaybookAttachments } from './data/daybook_attachments';
 import { DeviceDocumentFiles } from './services/document_files';
 import { DocumentText } from './services/document_text';
 import { DocumentTextsRepo } from './data/document_texts';
@@ -92,6 +93,7 @@ describe('the sections', () => {
         diary: phone.diary,
         reminders: phone.reminders,
         daybook: phone.daybook,
+        daybookAttachments: new DaybookAttachments(() => phone.app.database, new DeviceDocumentFiles(phone.store.channel())),
         vault: phone.vault,
         documents: phone.docs,
         notifier: new LocalReminderNotifier(new FakeLocalNotifications()),

@@ -58,7 +58,7 @@ export const sections: readonly SectionEntry[] = [
     title: 'Day Book',
     subtitle: 'दैनिक हिसाब-किताब',
     status: (c) => `${c.daybookEntries} entries`,
-    page: (services) => <DaybookScreen repo={services.daybook} />,
+    page: (services) => <DaybookScreen repo={services.daybook} bills={{ attachments: services.daybookAttachments, files: services.documentFiles }} />,
   },
   {
     section: Section.vault,

@@ -6,6 +6,8 @@ import Snackbar from '@mui/material/Snackbar';
 export interface NoticeAction {
   readonly label: string;
   readonly run: () => void;
+  /** Runs once the notice has gone without the button pressed: timed out, hidden or replaced. */
+  readonly lapsed?: () => void;
 }
 
 export interface MessageBar {
@@ -86,19 +88,34 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
   const [lifts, setLifts] = useState<ReadonlyMap<object, number>>(() => new Map());
   const nextId = useRef(1);
   const page = useRef(0);
+  // The `lapsed` of the notices that have not gone yet, by notice id.
+  const lapses = useRef(new Map<number, () => void>());
+  const lapse = useCallback((ids: Iterable<number>) => {
+    for (const id of [...ids]) {
+      const lapsed = lapses.current.get(id);
+      lapses.current.delete(id);
+      lapsed?.();
+    }
+  }, []);
 
   const hideWhere = useCallback((test: (notice: Notice) => boolean) => setShown((s) => (s && s.open && test(s.notice) ? { ...s, open: false } : s)), []);
 
   const bar = useMemo<MessageBar>(
     () => ({
-      show: (text, options) =>
+      show: (text, options) => {
+        // The notice showing leaves at once, without its closing animation, so it lapses here.
+        lapse(lapses.current.keys());
+        const id = nextId.current++;
+        const lapsed = options?.action?.lapsed;
+        if (lapsed) lapses.current.set(id, lapsed);
         setShown({
-          notice: { id: nextId.current++, text, durationMs: options?.durationMs ?? noticeDurationMs, action: options?.action, page: page.current },
+          notice: { id, text, durationMs: options?.durationMs ?? noticeDurationMs, action: options?.action, page: page.current },
           open: true,
-        }),
+        });
+      },
       hideCurrent: () => hideWhere(() => true),
     }),
-    [hideWhere],
+    [hideWhere, lapse],
   );
 
   const pages = useMemo<NoticePages>(
@@ -128,7 +145,10 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
 
   const id = shown?.notice.id;
   const close = useCallback(() => hideWhere((n) => n.id === id), [hideWhere, id]);
-  const exited = useCallback(() => setShown((s) => (s?.notice.id === id ? undefined : s)), [id]);
+  const exited = useCallback(() => {
+    if (id !== undefined) lapse([id]);
+    setShown((s) => (s?.notice.id === id ? undefined : s));
+  }, [id, lapse]);
   const action = shown?.open ? shown.notice.action : undefined;
 
   return (
@@ -149,6 +169,7 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
                     size="small"
                     sx={(theme) => ({ color: theme.scheme.inversePrimary })}
                     onClick={() => {
+                      if (id !== undefined) lapses.current.delete(id);
                       close();
                       action.run();
                     }}

@@ -17,6 +17,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import type { DaybookEntry, DaybookRepo, DeletedEntry, Entity } from '../../data/daybook';
+import type { DaybookAttachment } from '../../data/daybook_attachments';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
@@ -28,6 +29,7 @@ import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { pickDate } from './date_pickers';
 import { EntitySelect } from './entity_select';
+import { BillPart, useBillEdit, type DaybookBills } from './bill_part';
 import { badAmountText, RupeeField } from './rupee_field';
 
 interface Options {
@@ -35,6 +37,8 @@ interface Options {
   readonly categories: readonly string[];
   /** Whether the stored entry repeats every month. */
   readonly monthly: boolean;
+  /** The stored entry's bill or receipt. */
+  readonly bill: DaybookAttachment | null;
 }
 
 interface Form {
@@ -72,13 +76,15 @@ const restoreLabel = 'वापस लाएं';
 /**
  * Creates an entry on `date`, or edits or deletes `entry`. Closes with the date to show next
  * after a save or a delete; going back answers nothing. A delete is undone from the notice it
- * leaves on the opener's page, which `onRestored` then tells to show the entry again.
+ * leaves on the opener's page, which `onRestored` then tells to show the entry again; the
+ * entry's bill (kept with `bills`) stays until that notice has gone, and comes back with it.
  */
-export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
+export function DaybookEntryScreen({ repo, date, entry, onRestored, bills }: {
   repo: DaybookRepo;
   date: Date;
   entry?: DaybookEntry | undefined;
   onRestored?: () => void;
+  bills?: DaybookBills | undefined;
 }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
@@ -96,6 +102,7 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
   const [errors, setErrors] = useState<Errors>({});
   // Undefined until the switch is touched: the save then leaves the repetition as it is.
   const [monthly, setMonthly] = useState<boolean | undefined>(undefined);
+  const billEdit = useBillEdit(bills);
   const [options] = useState(() =>
     startLoad<Options>(async () => {
       // An entry this screen cannot show faithfully is not offered for editing; it can still be deleted.
@@ -103,9 +110,12 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
       const entities = await repo.entities();
       const categories = await repo.categories();
       const monthly = entry?.id != null && (await repo.repeatsMonthly(entry.id));
-      return { entities, categories, monthly };
+      const bill = entry?.id != null && bills ? await bills.attachments.of(entry.id) : null;
+      billEdit.found(bill);
+      return { entities, categories, monthly, bill };
     }),
   );
+
   // The ref stops a second press in the same moment; the state greys the actions.
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -149,11 +159,12 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
       amountOut: form.isIn ? 0n : amount,
     };
     try {
-      await repo.save(saved, monthly);
+      await repo.save(saved, monthly, billEdit.change);
     } catch (error) {
       failed(error);
       return;
     }
+    billEdit.saved();
     if (stillShown()) route.pop(saved.date);
   };
 
@@ -169,7 +180,11 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
     if (!stillShown()) return;
     // This screen is gone by the time the notice's action runs; the bar and the repo stay.
     const restore = () => repo.restore(deleted).then(onRestored, (error: unknown) => bar.show(errorText(error)));
-    bar.show(deletedText, { action: { label: restoreLabel, run: () => void restore() } });
+    const { attachment } = deleted;
+    // Once the notice has gone the delete is final, and the bill goes too.
+    const lapsed =
+      attachment !== null && bills ? () => void bills.attachments.discard(attachment).catch((error: unknown) => bar.show(errorText(error))) : undefined;
+    bar.show(deletedText, { action: { label: restoreLabel, run: () => void restore(), ...(lapsed && { lapsed }) } });
     // The day the entry was on when the screen opened, whatever the date button says now.
     route.pop(entry.date);
   };
@@ -194,7 +209,7 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
       }
     >
       <PendingBody load={options}>
-        {({ entities, categories, monthly: stored }) => (
+        {({ entities, categories, monthly: storedMonthly, bill }) => (
           <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
             <Box>
               <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => void chooseDate()}>
@@ -257,11 +272,24 @@ export function DaybookEntryScreen({ repo, date, entry, onRestored }: {
               onChange={(entityId) => change({ entityId })}
             />
             <FormControlLabel
-              control={<Switch checked={monthly ?? stored} onChange={(event) => setMonthly(event.target.checked)} />}
+              control={<Switch checked={monthly ?? storedMonthly} onChange={(event) => setMonthly(event.target.checked)} />}
               label="हर महीने इसी तारीख को repeat करें"
               // The whole line is the switch's touch area: 48 dp high, as every target.
               sx={{ minHeight: 48 }}
             />
+            {bills && (
+              <BillPart
+                bill={billEdit.shown(bill)}
+                files={bills.files}
+                busy={billEdit.busy || busy}
+                onAdd={() => void billEdit.take()}
+                onOpen={() => {
+                  const shown = billEdit.shown(bill);
+                  if (shown) void billEdit.open(shown);
+                }}
+                onRemove={() => billEdit.remove()}
+              />
+            )}
           </Stack>
         )}
       </PendingBody>

@@ -25,6 +25,7 @@ import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth, isWholeMonth, lastOfMonth, startOfDay } from './calendar';
 import { pickDateRange } from './date_pickers';
+import type { DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookStatementScreen } from './daybook_statement_screen';
 import { EntitySelect } from './entity_select';
@@ -63,7 +64,7 @@ function rangeOf(repo: DaybookRepo, a: Date, b: Date): Range {
 }
 
 /** The entries of a date range by day, with filters, running balance and totals. */
-export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: Date }): ReactNode {
+export function DaybookLedgerScreen({ repo, date, bills }: { repo: DaybookRepo; date: Date; bills?: DaybookBills | undefined }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -93,7 +94,7 @@ export function DaybookLedgerScreen({ repo, date }: { repo: DaybookRepo; date: D
   };
 
   const edit = async (entry: DaybookEntry) => {
-    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} onRestored={reloadIfShown} />));
+    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} onRestored={reloadIfShown} bills={bills} />));
     reloadIfShown();
   };
 

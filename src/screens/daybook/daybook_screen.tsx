@@ -24,6 +24,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
 import { addDays, sameDay, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
+import type { DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
 import { DaybookSearchScreen, searchHint } from './daybook_search_screen';
@@ -52,8 +53,8 @@ function loadDay(repo: DaybookRepo, date: Date): Promise<DayData> {
   });
 }
 
-/** The day book's home: one day's opening balance, entries and closing balance. */
-export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
+/** The day book's home: one day's opening balance, entries and closing balance; `bills` keeps the entries' bills. */
+export function DaybookScreen({ repo, bills }: { repo: DaybookRepo; bills?: DaybookBills | undefined }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -82,7 +83,7 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
 
   const edit = async (entry?: DaybookEntry) => {
     const answer = await nav.push<Date>(
-      sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={shownDate.current} entry={entry} onRestored={reloadIfShown} />),
+      sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={shownDate.current} entry={entry} onRestored={reloadIfShown} bills={bills} />),
     );
     if (!stillShown()) return;
     if (answer) goTo(answer);
@@ -137,14 +138,14 @@ export function DaybookScreen({ repo }: { repo: DaybookRepo }): ReactNode {
             title="Day Book"
             actions={
               <>
-                <BarAction label="Ledger" icon={<ReceiptLongIcon />} onClick={() => void show(<DaybookLedgerScreen repo={repo} date={shownDate.current} />)} />
+                <BarAction label="Ledger" icon={<ReceiptLongIcon />} onClick={() => void show(<DaybookLedgerScreen repo={repo} date={shownDate.current} bills={bills} />)} />
                 <BarAction label="Monthly Summary" icon={<BarChartIcon />} onClick={() => void show(<DaybookSummaryScreen repo={repo} date={shownDate.current} />)} />
                 <BarAction label="Opening Balance" icon={<AccountBalanceIcon />} onClick={() => void editOpening()} />
               </>
             }
             below={
               <>
-                <SearchOpener onClick={() => void show(<DaybookSearchScreen repo={repo} />)} />
+                <SearchOpener onClick={() => void show(<DaybookSearchScreen repo={repo} bills={bills} />)} />
                 <StepRow
                   previousLabel="Previous day"
                   nextLabel="Next day"

@@ -21,6 +21,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { firstOfMonth, lastOfMonth } from './calendar';
 import { pickDateRange, type DateRange } from './date_pickers';
+import type { DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntryCard } from './entry_card';
 
@@ -52,7 +53,7 @@ function byDay(entries: readonly DaybookEntry[]): { date: Date; entries: Daybook
  * Finds entries anywhere in the book by description, category, profile name or amount, within
  * an optional range of days; newest first, a page at a time. A found entry opens for editing.
  */
-export function DaybookSearchScreen({ repo }: { repo: DaybookRepo }): ReactNode {
+export function DaybookSearchScreen({ repo, bills }: { repo: DaybookRepo; bills?: DaybookBills | undefined }): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const stillShown = useStillShown();
@@ -109,7 +110,7 @@ export function DaybookSearchScreen({ repo }: { repo: DaybookRepo }): ReactNode 
     const searchAgain = () => {
       if (stillShown()) search(asked.current, Math.max(searchPageSize, shown));
     };
-    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} onRestored={searchAgain} />));
+    await nav.push(sectionRoute(theme, () => <DaybookEntryScreen repo={repo} date={entry.date} entry={entry} onRestored={searchAgain} bills={bills} />));
     searchAgain();
   };
 

@@ -18,7 +18,7 @@ import { PdfView } from './pdf_view';
 const openOutsideLabel = 'दूसरे app में खोलें';
 
 /** The panel for what cannot be shown here: the document's name and the way to another app. */
-function OpenOutside({ document, onOpen }: { document: Document; onOpen: () => void }): ReactNode {
+function OpenOutside({ document, onOpen }: { document: ViewedFile; onOpen: () => void }): ReactNode {
   return (
     // The file's icon at full strength, not the faded one of a hint: here it stands for the document.
     <CentredText>
@@ -32,8 +32,11 @@ function OpenOutside({ document, onOpen }: { document: Document; onOpen: () => v
   );
 }
 
+/** What the viewer shows: a document of the vault, or another stored file such as a day book bill. */
+type ViewedFile = Pick<Document, 'file' | 'name' | 'mime'>;
+
 /** One stored document: pictures and PDF files drawn here, anything else offered to another app. */
-export function DocumentViewScreen({ document, files }: { document: Document; files: DeviceDocumentFiles }): ReactNode {
+export function DocumentViewScreen({ document, files }: { document: ViewedFile; files: DeviceDocumentFiles }): ReactNode {
   const bar = useMessageBar();
   const stillShown = useStillShown();
 
