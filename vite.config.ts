@@ -5,6 +5,7 @@ import { buildSettingsFor } from './build/settings.ts';
 import { contentSecurityPolicy } from './build/content_security_policy.ts';
 import { pdfjsData } from './build/pdfjs_data.ts';
 import { textRecognitionFiles } from './build/text_recognition_files.ts';
+import { recognitionFolder } from './src/platform/web/text_recognition_cache.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -41,8 +42,8 @@ export default defineConfig(({ mode }) => ({
         // online-only; its image decoders and colour profile are kept, for scanned pages offline.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf,icc}'],
         // Text recognition's engines (one of three is used) and data are large: they load when it
-        // first runs, and its data is kept by the recognition itself after that.
-        globIgnores: ['ocr/**'],
+        // first runs, and the service worker keeps those loaded in a cache of their own after that.
+        globIgnores: [`${recognitionFolder}**`],
         // The encrypted engine and the PDF renderer are large, and the app cannot start without the engine.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

@@ -1,10 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-
-/** Where the text recognition's worker, engine and trained data are served, beside the pages. */
-export const recognitionFolder = 'ocr/';
+import { recognitionFolder } from '../src/platform/web/text_recognition_cache.ts';
 
 const packageFolder = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
@@ -27,10 +26,22 @@ function recognitionFiles(): ReadonlyMap<string, string> {
   return new Map(files);
 }
 
+/** A digest of the files' names and contents: it changes whenever one of them does. */
+function digestOf(files: ReadonlyMap<string, string>): string {
+  const hash = createHash('sha256');
+  for (const [name, source] of files) hash.update(`${name}\0`).update(readFileSync(source));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * Copies the recognition files into the build and gives their digest to the service worker
+ * (`__KAVLO_TEXT_RECOGNITION_FILES__`), which keeps them in a cache named by it.
+ */
 export function textRecognitionFiles(): Plugin {
   const files = recognitionFiles();
   return {
     name: 'kavlo-text-recognition-files',
+    config: () => ({ define: { __KAVLO_TEXT_RECOGNITION_FILES__: JSON.stringify(digestOf(files)) } }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';

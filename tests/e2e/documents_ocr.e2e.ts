@@ -1,32 +1,7 @@
-import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { addFile, card, newCategory, printedPicture, top } from './document_steps';
 import { type Phone, openApp, openDocumentVault, stillAtBothWidths, trackedPhone } from './harness';
-
-/** The page on top; the pages under it stay mounted, hidden. */
-const top = (page: Page) => page.locator('.kavlo-page[aria-hidden="false"]');
-const card = (page: Page, title: string) => top(page).locator('.MuiCard-root').filter({ hasText: title });
-
-/** A printed letter drawn by the browser: an English and a Hindi line in large black type on white, as PNG bytes. */
-async function printedLetter(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    await document.fonts.load('56px "Noto Sans Devanagari"', 'भारत');
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 500;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = '#000';
-    context.font = '64px "Noto Sans", sans-serif';
-    context.fillText('INCOME TAX DEPARTMENT', 60, 160);
-    context.font = '72px "Noto Sans Devanagari", sans-serif';
-    context.fillText('भारत सरकार', 60, 360);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
 
 /** A PDF of two pages with a text layer: the second names the registry number. */
 async function registryPdf(): Promise<Buffer> {
@@ -34,18 +9,6 @@ async function registryPdf(): Promise<Buffer> {
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (const line of ['Sale deed, first page', 'Registry number R-2024-0917']) pdf.addPage([595, 842]).drawText(line, { x: 60, y: 700, size: 18, font });
   return Buffer.from(await pdf.save());
-}
-
-/** Adds a file of this computer to the open category through the demo phone's picker. */
-async function addFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await page.getByRole('button', { name: 'Document जोड़ें' }).click();
-  await page.getByText('फोन की files / gallery से').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'This computer…' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-  await page.getByText('Description लिखें').waitFor();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await card(page, name).waitFor();
 }
 
 describe('searching the words on documents', () => {
@@ -65,11 +28,8 @@ describe('searching the words on documents', () => {
     // Nothing of the recognition is loaded before it has a picture to read.
     expect(requests.filter((url) => url.includes('/ocr/') || /tesseract/i.test(url))).toEqual([]);
 
-    await page.getByRole('button', { name: 'नई Category' }).click();
-    await page.getByRole('textbox', { name: 'Category का नाम' }).fill('Tax');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await card(page, 'Tax').click();
-    await addFile(page, 'letter.png', 'image/png', await printedLetter(page));
+    await newCategory(page, 'Tax');
+    await addFile(page, 'letter.png', 'image/png', await printedPicture(page, 'INCOME TAX DEPARTMENT', 'भारत सरकार'));
     await addFile(page, 'deed.pdf', 'application/pdf', await registryPdf());
     await page.getByRole('button', { name: 'Back' }).click();
 

@@ -3,16 +3,17 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as RecognitionWorker } from 'tesseract.js';
 import type { TextRecognition } from '../text_recognition';
 import { loadPdf, safePdfOptions } from './document_store_pdf';
+import { recognitionFolder } from './text_recognition_cache';
 
-/** The folder the build copies the recognition files to (build/text_recognition_files.ts). */
-const filesAt = () => new URL('ocr/', document.baseURI).href;
+const filesAt = () => new URL(recognitionFolder, document.baseURI).href;
 
 /** How wide a PDF page without text is drawn for recognition: print-sized letters at about 200 dpi. */
 const drawnWidth = 1700;
 
 /**
  * Recognition by tesseract.js in its own Web Worker, started at the first picture: the library,
- * its engine and the trained data are large and load only then, from the app's own origin. PDF
+ * its engine and the trained data are large and load only then, from the app's own origin (and
+ * after the first time from the service worker's cache, src/service_worker.ts). PDF
  * pages give their own text through the app's pdf.js; a page without one is drawn and recognised.
  */
 export class WorkerTextRecognition implements TextRecognition {
@@ -51,8 +52,11 @@ export class WorkerTextRecognition implements TextRecognition {
         workerPath: `${filesAt()}worker.min.js`,
         corePath: filesAt(),
         langPath: filesAt().replace(/\/$/, ''),
-        // A worker from the app's own file, not from a blob address the policy would have to allow.
+        // A worker from the app's own file, not from a blob address the policy would have to allow;
+        // and being of the app's origin, the service worker serves it and its loads (offline too).
         workerBlobURL: false,
+        // The service worker keeps the trained data, and drops it with the version it came with.
+        cacheMethod: 'none',
       }),
     );
     // A start that failed (the files could not be loaded) is tried again at the next picture.
