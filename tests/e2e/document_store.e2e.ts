@@ -44,6 +44,7 @@ interface Probe {
   storeBytes(base64: string): Promise<Answer>;
   storeSamplePdf(pages: number): Promise<Answer>;
   roundTripGenerated(size: number): Promise<{ file: string; size: number; matches: boolean; storeMs: number; readMs: number }>;
+  passesAndRemoval(size: number): Promise<{ together: boolean[]; removed: boolean; thirdPass: string }>;
 }
 
 /** The page's probe, called from here: arguments and results cross as JSON. */
@@ -254,6 +255,17 @@ describe('the browser document store', () => {
     expect(await probeOf(page).storedNames()).toEqual([stored.file]);
     expect(await failureOf(page, 'read', other.file)).toMatch(/no longer in the document store/);
     expect(await invoke(page, 'deleteOriginals', ['picked:unknown'])).toEqual(['picked:unknown']);
+  });
+
+  it('reads one file in two passes at once, and removes a file while a pass over it is under way, which then fails', async () => {
+    const { page } = await trackedPhone();
+    await openProbe(page);
+    // Several slices long, so that the third pass has more to read once its file is gone.
+    const { together, removed, thirdPass } = await probeOf(page).passesAndRemoval(8 * MB);
+    expect(together).toEqual([true, true]);
+    expect(removed).toBe(true);
+    expect(thirdPass).toMatch(/^failed with /);
+    expect(await probeOf(page).storedNames()).toEqual([]);
   });
 
   it('picks several files with the plain file input, without a source address', async () => {

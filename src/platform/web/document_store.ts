@@ -4,51 +4,13 @@ import { DocumentFileError, DocumentFileReader, sealingStream } from '../shared/
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
 import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
+import { OpfsFileReader } from './document_store_reader';
 import { OpfsFileWriter } from './opfs_file_writer';
 
 type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 function newName(): string {
   return toHex(crypto.getRandomValues(new Uint8Array(16)));
-}
-
-/**
- * A file from `offset` on, read a megabyte at a time with a few reads under way at once (each
- * read is a trip to the browser's file system and back). The file's own stream is quicker still,
- * but reads ahead so eagerly that the page's memory grew by some 200 MB while a large file
- * passed through; this way it stays within a few tens.
- */
-function slicesOf(file: Blob, offset: number, chunk = 1 << 20, ahead = 2): ReadableStream<Uint8Array<ArrayBuffer>> {
-  let at = offset;
-  const reading: Promise<Uint8Array<ArrayBuffer>>[] = [];
-  const readAhead = () => {
-    while (reading.length < ahead && at < file.size) {
-      const next = Math.min(at + chunk, file.size);
-      const read = file.slice(at, next).arrayBuffer().then((bytes) => new Uint8Array(bytes));
-      // A read still under way when the stream is cancelled is never awaited.
-      read.catch(() => undefined);
-      reading.push(read);
-      at = next;
-    }
-  };
-  return new ReadableStream(
-    {
-      async pull(controller) {
-        readAhead();
-        const head = reading.shift();
-        if (!head) {
-          controller.close();
-          return;
-        }
-        controller.enqueue(await head);
-        readAhead();
-      },
-      cancel() {
-        reading.length = 0;
-      },
-    },
-    { highWaterMark: 0 },
-  );
 }
 
 /** The directory of the thumbnails, beside the documents'. */
@@ -83,6 +45,21 @@ function writingDirectory(directoryName: string): { name: string; directory: Pro
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/**
+ * Every store of the page reads and removes its files through one worker: the voice recorder's
+ * store and the documents' share a directory, and a removal must find the file let go by any read.
+ */
+const fileReader = new OpfsFileReader();
+
+/** Removes the file `name` of the directory; one that is already gone is no error. */
+async function removeIfThere(directoryName: string, name: string): Promise<void> {
+  try {
+    await fileReader.remove(directoryName, name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
 }
 
 /**
@@ -168,9 +145,7 @@ export class OpfsDocumentStore {
       await content.pipeThrough(counted).pipeThrough(sealingStream(key)).pipeTo(await this._writer.open([writing.name], name));
       const written = (await writingDirectoryHandle.getFileHandle(name)) as Movable;
       // A thumbnail made again takes the place of the one before; the move is not relied on to replace it.
-      await directory.removeEntry(name).catch((error: unknown) => {
-        if (!isNotFound(error)) throw error;
-      });
+      await removeIfThere(directoryName, name);
       await written.move(directory, name);
     } catch (error) {
       await writingDirectoryHandle.removeEntry(name).catch(() => undefined);
@@ -198,7 +173,8 @@ export class OpfsDocumentStore {
     return DocumentFileReader.open(key, {
       length: stored.size,
       read: async (offset, length) => new Uint8Array(await stored.slice(offset, offset + length).arrayBuffer()),
-      stream: (offset) => slicesOf(stored, offset),
+      // A whole pass is read by the worker, several times as quick as slices of the File here.
+      stream: (offset) => fileReader.stream(directoryName, name, offset, stored.size),
     });
   }
 
@@ -223,14 +199,8 @@ export class OpfsDocumentStore {
     if (!Array.isArray(files)) throw new PlatformError('bad_args', 'delete needs a list of stored names');
     // Every name is checked before anything is removed.
     const names = files.map(checkedStoredName);
-    for (const directory of [await this._open(), await this._open(thumbnailsOf(this._directoryName))]) {
-      for (const name of names) {
-        try {
-          await directory.removeEntry(name);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-        }
-      }
+    for (const directory of [this._directoryName, thumbnailsOf(this._directoryName)]) {
+      for (const name of names) await removeIfThere(directory, name);
     }
   }
 

@@ -1,18 +1,10 @@
+import { WorkerCalls } from './worker_calls';
+
 /** What the page asks of the writer worker; `file` names one open file of the page's. */
 export type WriterCall =
   | { kind: 'open'; file: number; directory: string[]; name: string }
   | { kind: 'write'; file: number; buffer: ArrayBuffer; length: number }
   | { kind: 'close'; file: number };
-
-/** A call as it goes to the worker, with the number its reply answers to. */
-export type WriterRequest = WriterCall & { id: number };
-
-/** The answer to the request `id`: a written buffer comes back to be filled again. */
-export interface WriterReply {
-  id: number;
-  buffer?: ArrayBuffer;
-  error?: { name: string; message: string };
-}
 
 /** Buffers of each open file in flight to the worker at once: one filled while another is written. */
 const buffersPerFile = 2;
@@ -25,21 +17,22 @@ const bufferBytes = 1024 * 1024;
  * chunk's bytes once it resolves.
  */
 export class OpfsFileWriter {
-  private _worker?: Worker;
+  private readonly _calls: WorkerCalls<WriterCall>;
   private _next = 0;
-  private readonly _waiting = new Map<number, { resolve: (reply: WriterReply) => void; reject: (error: Error) => void }>();
 
-  constructor(private readonly _start: () => Worker = startWriterWorker) {}
+  constructor(start: () => Worker = startWriterWorker) {
+    this._calls = new WorkerCalls(start, 'The file writer stopped');
+  }
 
   /** The file `name` in `directory` (parts below the root), created or emptied, as a stream. */
   async open(directory: string[], name: string): Promise<WritableStream<Uint8Array>> {
     const file = this._next++;
-    await this._ask({ kind: 'open', file, directory, name });
+    await this._calls.ask({ kind: 'open', file, directory, name });
     const free: ArrayBuffer[] = Array.from({ length: buffersPerFile }, () => new ArrayBuffer(bufferBytes));
     const inFlight = new Set<Promise<void>>();
     let failure: Error | undefined;
     const send = (buffer: ArrayBuffer, length: number) => {
-      const written: Promise<void> = this._ask({ kind: 'write', file, buffer, length }, [buffer]).then(
+      const written: Promise<void> = this._calls.ask({ kind: 'write', file, buffer, length }, [buffer]).then(
         (reply) => {
           inFlight.delete(written);
           free.push(reply.buffer!);
@@ -62,7 +55,7 @@ export class OpfsFileWriter {
           if (failure) {
             // A failed stream is neither closed nor aborted: the file is let go here, so that it can be removed.
             await settled().catch(() => undefined);
-            await this._ask({ kind: 'close', file }).catch(() => undefined);
+            await this._calls.ask({ kind: 'close', file }).catch(() => undefined);
             throw failure;
           }
           const buffer = free.pop()!;
@@ -76,44 +69,17 @@ export class OpfsFileWriter {
         try {
           await settled();
         } finally {
-          await this._ask({ kind: 'close', file });
+          await this._calls.ask({ kind: 'close', file });
         }
       },
       // What was written stays, as when the stream is closed.
       abort: async () => {
         await settled().catch(() => undefined);
-        await this._ask({ kind: 'close', file });
+        await this._calls.ask({ kind: 'close', file });
       },
     });
   }
 
-  private _ask(call: WriterCall, transfer: Transferable[] = []): Promise<WriterReply> {
-    const worker = (this._worker ??= this._listen(this._start()));
-    const id = this._next++;
-    return new Promise((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
-      const request: WriterRequest = { ...call, id };
-      worker.postMessage(request, transfer);
-    });
-  }
-
-  private _listen(worker: Worker): Worker {
-    worker.onmessage = (event: MessageEvent<WriterReply>) => {
-      const reply = event.data;
-      const waiting = this._waiting.get(reply.id);
-      this._waiting.delete(reply.id);
-      if (!reply.error) waiting?.resolve(reply);
-      // As the file system failed it, so that its callers can tell a missing file by its name.
-      else waiting?.reject(new DOMException(reply.error.message, reply.error.name));
-    };
-    // A worker that cannot start or has failed answers nothing more: its callers must not wait.
-    worker.onerror = () => {
-      for (const waiting of this._waiting.values()) waiting.reject(new Error('The file writer stopped'));
-      this._waiting.clear();
-      this._worker = undefined;
-    };
-    return worker;
-  }
 }
 
 function startWriterWorker(): Worker {

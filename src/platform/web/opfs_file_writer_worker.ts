@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import type { WriterReply, WriterRequest } from './opfs_file_writer';
+import type { WriterCall } from './opfs_file_writer';
+import { answerCalls, type WorkerReply, type WorkerRequest } from './worker_calls';
 
 // Writes files of the origin-private file system through synchronous access handles, which only
 // a worker has: a chunk goes straight into the file, with none of the in-memory copies that a
@@ -7,7 +8,7 @@ import type { WriterReply, WriterRequest } from './opfs_file_writer';
 
 const handles = new Map<number, { handle: FileSystemSyncAccessHandle; at: number }>();
 
-async function run(request: WriterRequest): Promise<WriterReply> {
+async function run(request: WorkerRequest<WriterCall>): Promise<Omit<WorkerReply, 'id'>> {
   switch (request.kind) {
     case 'open': {
       let directory = await navigator.storage.getDirectory();
@@ -15,7 +16,7 @@ async function run(request: WriterRequest): Promise<WriterReply> {
       const handle = await (await directory.getFileHandle(request.name, { create: true })).createSyncAccessHandle();
       handle.truncate(0);
       handles.set(request.file, { handle, at: 0 });
-      return { id: request.id };
+      return {};
     }
     case 'write': {
       const open = handles.get(request.file);
@@ -23,7 +24,7 @@ async function run(request: WriterRequest): Promise<WriterReply> {
       const bytes = new Uint8Array(request.buffer, 0, request.length);
       for (let done = 0; done < bytes.length; ) done += open.handle.write(bytes.subarray(done), { at: open.at + done });
       open.at += bytes.length;
-      return { id: request.id, buffer: request.buffer };
+      return { buffer: request.buffer };
     }
     case 'close': {
       const open = handles.get(request.file);
@@ -35,18 +36,9 @@ async function run(request: WriterRequest): Promise<WriterReply> {
           open.handle.close();
         }
       }
-      return { id: request.id };
+      return {};
     }
   }
 }
 
-self.onmessage = async (event: MessageEvent<WriterRequest>) => {
-  let reply: WriterReply;
-  try {
-    reply = await run(event.data);
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    reply = { id: event.data.id, error: { name, message } };
-  }
-  self.postMessage(reply, reply.buffer ? [reply.buffer] : []);
-};
+answerCalls<WriterCall>(self, run);
