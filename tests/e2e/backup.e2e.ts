@@ -1,36 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../dev/demo_server';
-import { confirmScreenLock, drawsDevanagari, expectNoOverlap, still, trackedPhone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../dev/demo_server';
+import { drawsDevanagari, expectNoOverlap, still, trackedPhone, confirmScreenLock } from './harness';
+import { demoEmail, masterPassword, newPhoneOf, ownDemoServer, restoreWithPassword, vaultAndFirstBackup } from './backup_steps';
 import { back, makeData, makeVault, openDocuments, tile, top, writeDiary, type DataTexts } from './make_data';
 
-const demoEmail = 'demo.user@kavlo-demo.local';
-const masterPassword = 'Mera-Ghar 2024';
-
-// A server of each journey's own, so that the journey can look at the files on the Drive emulator
-// and begins with an empty account.
 let server: DemoServer;
 beforeEach(async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kavlo-e2e-backup-'));
-  server = await startDemoServer({ appDir: process.env.KAVLO_E2E_APP_DIR ?? 'dist-demo', dataDir });
-  // Registered before the journey's phones, so it runs after they have closed.
-  onTestFinished(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  server = await ownDemoServer('backup');
 });
 
-/** A new phone (a fresh browser profile) with the app open on the dashboard. */
-async function newPhone(): Promise<Page> {
-  const phone = await trackedPhone();
-  await phone.page.goto(server.url);
-  await confirmScreenLock(phone.page);
-  await phone.page.getByText('Personal Diary').waitFor();
-  return phone.page;
-}
+const newPhone = () => newPhoneOf(server);
 
 const texts: DataTexts = {
   masterPassword,
@@ -47,40 +27,12 @@ async function expectCounts(page: Page, lines: Record<string, string>): Promise<
   for (const [title, line] of Object.entries(lines)) await tile(page, title).getByText(line).waitFor();
 }
 
-/** Opens the backup screen and restores the account's backup with the master password. */
-async function restoreWithPassword(page: Page, { chooseAccount }: { chooseAccount: boolean }): Promise<void> {
-  await tile(page, 'Backup').click();
-  await page.getByRole('button', { name: 'Backup से restore करें' }).click();
-  if (chooseAccount) await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-  const confirm = page.getByRole('dialog').filter({ hasText: 'Backup से restore करें?' });
-  await confirm.getByText(/का backup इस फोन पर आ जाएगा।/).waitFor();
-  await still(page, 'backup-restore-confirm');
-  await confirm.getByRole('button', { name: 'Restore' }).click();
-  const ask = page.getByRole('dialog').filter({ hasText: 'Master Password भूल गए?' });
-  await ask.getByLabel('Backup का Master Password').fill(masterPassword);
-  await still(page, 'backup-password');
-  await ask.getByLabel('Backup का Master Password').press('Enter');
-  await page.getByText('Restore हो गया।').waitFor({ timeout: 30_000 });
-  // The screen closes itself; the dashboard reads the restored counts.
-  await page.getByText('Personal Diary').waitFor();
-}
-
 const dataCounts = {
   'Personal Diary': '1 entries',
   'Reminders & Tasks': '1 pending',
   'Day Book': '1 entries',
   'Password Vault': '1 profiles · 0 passwords',
 };
-
-/** A vault, whose unlock seals the keys every backup carries, then the first backup from the backup screen, which signs in to the demo account. */
-async function vaultAndFirstBackup(page: Page): Promise<void> {
-  await makeVault(page, masterPassword);
-  await back(page);
-  await tile(page, 'Backup').click();
-  await page.getByRole('button', { name: 'अभी backup लें' }).click();
-  await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
-  await top(page).getByText(/^आखिरी backup: /).waitFor({ timeout: 30_000 });
-}
 
 /** A diary entry, a vault and the first backup. */
 async function firstBackup(page: Page, diaryText: string): Promise<void> {
