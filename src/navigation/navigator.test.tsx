@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { appTheme, inTheme, Section, sectionRoute } from '../theme';
 import { renderInApp } from '../test_kit/in_app';
-import { useMessageBar } from './message_bar';
+import { useMessageBar, type MessageBar } from './message_bar';
 import { SectionFab } from '../widgets/section_fab';
 import { useBackGuard, useNavigator, useRoute, type Close, type Navigator } from './navigator';
 
@@ -257,6 +257,20 @@ describe('message bar', () => {
     expect(screen.queryByRole('button', { name: 'वापस लाएं' })).toBeNull();
     await waitFor(() => expect(screen.queryByText('एंट्री हट गई।')).toBeNull());
     expect(runs).toEqual(['undo']);
+  });
+
+  it.each([
+    ['replaced by another notice', (bar: MessageBar) => bar.show('अगली तारीख'), ['lapsed']],
+    ['hidden', (bar: MessageBar) => bar.hideCurrent(), ['lapsed']],
+    ['pressed', () => fireEvent.click(screen.getByRole('button', { name: 'वापस लाएं' })), ['undo']],
+  ] as const)("tells a notice's action once that it lapsed when the notice goes unpressed: %s", async (_how, go, expected) => {
+    const { bar } = driveApp();
+    const calls: string[] = [];
+    act(() => bar.show('एंट्री हट गई।', { action: { label: 'वापस लाएं', run: () => calls.push('undo'), lapsed: () => calls.push('lapsed') } }));
+    act(() => void go(bar));
+    await waitFor(() => expect(screen.queryByText('एंट्री हट गई।')).toBeNull());
+    act(() => bar.show('और एक'));
+    expect(calls).toEqual(expected);
   });
 
   it('sits above the floating button of the page shown, and at the edge where there is none', () => {
