@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsFor } from './build/settings.ts';
+import { compileHints } from './build/compile_hints.ts';
 import { contentSecurityPolicy } from './build/content_security_policy.ts';
 import { pdfjsData } from './build/pdfjs_data.ts';
 import { textRecognitionFiles } from './build/text_recognition_files.ts';
@@ -65,6 +66,10 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     rollupOptions: {
       input: { main: 'index.html', autofill: 'autofill.html' },
+      plugins: [compileHints('index.html')],
+      // React's DOM renderer, half of what runs before the lock screen, in a file of its own: the
+      // browser compiles each file beside its download on a thread of its own, so they compile side by side.
+      output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
     },
   },
   test: {
