@@ -61,6 +61,8 @@ describe('DaybookAttachments', () => {
   it('attaches a kept bill with the save of a new entry, and reads it back whole', async () => {
     const { content, bill } = await keptBill(1, 'Petrol pump.jpg');
     const id = await savedEntry(bill.id);
+    await book.repo.save(entry('Tea'));
+    expect(await bills.withBills([id, id + 1])).toEqual(new Set([id]));
     expect(await bills.of(id)).toEqual({ id: bill.id, file: bill.file, name: 'Petrol pump.jpg', mime: 'image/jpeg', size: content.length });
     expect(await store.read(bill.file)).toEqual(content);
   });

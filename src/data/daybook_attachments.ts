@@ -76,6 +76,13 @@ export class DaybookAttachments {
     return row ? attachmentOf(row) : null;
   }
 
+  /** Which of the entries `ids` have a bill. */
+  async withBills(ids: readonly number[]): Promise<Set<number>> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT entry_id FROM daybook_attachments WHERE entry_id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+    return new Set(rows.map((row) => attachments.integer(row, 'entry_id')));
+  }
+
   /** Records a file just stored for an entry being edited: detached until a save attaches it. */
   async keep(stored: StoredFile): Promise<DaybookAttachment> {
     await this._leftoversGone();

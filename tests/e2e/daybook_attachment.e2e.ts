@@ -63,6 +63,8 @@ describe('a bill on a day book entry', () => {
     await stillAtBothWidths(page, 'daybook-bill-new-entry');
     await page.getByRole('button', { name: 'Save' }).click();
     await top(page).getByRole('heading', { name: 'Day Book' }).waitFor();
+    await top(page).getByRole('img', { name: 'Bill जुड़ा है' }).waitFor();
+    await stillAtBothWidths(page, 'daybook-bill-day');
     await back(page);
 
     await openPetrol(page);

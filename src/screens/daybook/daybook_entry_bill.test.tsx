@@ -64,6 +64,8 @@ describe('a bill on a day book entry', () => {
     const id = await saveEntryWithPhoto('bill.jpg');
     const [file] = storedNames();
     expect(await billRows()).toEqual([{ entry_id: id, file, name: 'bill.jpg', mime: 'image/jpeg' }]);
+    // The day's card marks the entry that keeps a bill.
+    expect(await screen.findByTitle('Bill जुड़ा है')).toBeInTheDocument();
 
     await openEntry();
     const bill = await screen.findByRole('button', { name: 'Bill खोलें: bill.jpg' });
@@ -87,6 +89,7 @@ describe('a bill on a day book entry', () => {
     press('Save');
     await screen.findByText('Petrol');
     await waitFor(() => expect(native.stored.has(oldFile!)).toBe(false));
+    expect(screen.queryAllByTitle('Bill जुड़ा है')).toHaveLength(names.length);
     expect((await billRows()).map((row) => [row.entry_id, row.name])).toEqual(names.map((name) => [id, name]));
     expect(native.stored.size).toBe(names.length);
   });

@@ -41,15 +41,18 @@ interface DayData {
   readonly opening: Balances;
   readonly entries: readonly DaybookEntry[];
   readonly entityNames: ReadonlyMap<number, string>;
+  /** The ids of the entries that keep a bill. */
+  readonly billed: ReadonlySet<number>;
 }
 
-function loadDay(repo: DaybookRepo, date: Date): Promise<DayData> {
+function loadDay(repo: DaybookRepo, date: Date, bills: DaybookBills | undefined): Promise<DayData> {
   return startLoad(async () => {
     const opening = await repo.balancesBefore(date);
     const entries = await repo.entriesOn(date);
     const entities = await repo.entities();
     const due = await repo.dueRepeats(startOfDay(new Date()));
-    return { due, opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])) };
+    const billed = bills ? await bills.attachments.withBills(entries.flatMap((e) => (e.id === null ? [] : [e.id]))) : new Set<number>();
+    return { due, opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])), billed };
   });
 }
 
@@ -61,7 +64,7 @@ export function DaybookScreen({ repo, bills }: { repo: DaybookRepo; bills?: Dayb
   const stillShown = useStillShown();
   const [view, setView] = useState(() => {
     const date = startOfDay(new Date());
-    return { date, load: loadDay(repo, date) };
+    return { date, load: loadDay(repo, date, bills) };
   });
   // The shown date for code that runs after a wait, when `view` of that render may be old.
   const shownDate = useRef(view.date);
@@ -69,7 +72,7 @@ export function DaybookScreen({ repo, bills }: { repo: DaybookRepo; bills?: Dayb
   const goTo = (date: Date) => {
     const day = startOfDay(date);
     shownDate.current = day;
-    setView({ date: day, load: loadDay(repo, day) });
+    setView({ date: day, load: loadDay(repo, day, bills) });
   };
   const reload = () => goTo(shownDate.current);
   const reloadIfShown = () => {
@@ -167,7 +170,7 @@ export function DaybookScreen({ repo, bills }: { repo: DaybookRepo; bills?: Dayb
 }
 
 function DayList({ data, onEdit, onSettle }: { data: DayData; onEdit: (entry: DaybookEntry) => void; onSettle: (due: DueRepeat, book: boolean) => void }): ReactNode {
-  const { due, opening, entries, entityNames } = data;
+  const { due, opening, entries, entityNames, billed } = data;
   const totalIn = entries.reduce((sum, e) => sum + e.amountIn, 0n);
   const totalOut = entries.reduce((sum, e) => sum + e.amountOut, 0n);
   return (
@@ -179,7 +182,13 @@ function DayList({ data, onEdit, onSettle }: { data: DayData; onEdit: (entry: Da
       <BalanceCard label="Opening" balances={opening} />
       {entries.length === 0 && <CentredText>इस दिन कोई एंट्री नहीं है।</CentredText>}
       {entries.map((entry) => (
-        <EntryCard key={entry.id} entry={entry} entityName={entry.entityId === null ? undefined : entityNames.get(entry.entityId)} onTap={() => onEdit(entry)} />
+        <EntryCard
+          key={entry.id}
+          entry={entry}
+          entityName={entry.entityId === null ? undefined : entityNames.get(entry.entityId)}
+          hasBill={entry.id !== null && billed.has(entry.id)}
+          onTap={() => onEdit(entry)}
+        />
       ))}
       {entries.length > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 1, py: 0.5 }}>

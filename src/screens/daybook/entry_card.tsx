@@ -3,13 +3,22 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
 import type { DaybookEntry } from '../../data/daybook';
 import { formatPaise } from '../../util/format';
 import { inColor, outColor } from './money';
 import { ShrinkToFit } from './shrink_to_fit';
 
-/** One entry as the day screen and the search list it: description, mode · category · profile, and its amount. */
-export function EntryCard({ entry, entityName, onTap }: { entry: DaybookEntry; entityName: string | undefined; onTap: () => void }): ReactNode {
+/**
+ * One entry as the day screen and the search list it: description, mode · category · profile,
+ * a mark when it keeps a bill, and its amount.
+ */
+export function EntryCard({ entry, entityName, hasBill = false, onTap }: {
+  entry: DaybookEntry;
+  entityName: string | undefined;
+  hasBill?: boolean;
+  onTap: () => void;
+}): ReactNode {
   const subtitle = [entry.isBank ? 'Bank' : 'Cash', entry.category ?? '', entityName ?? ''].filter((part) => part !== '').join(' · ');
   const receipt = entry.amountIn > 0n;
   return (
@@ -17,7 +26,10 @@ export function EntryCard({ entry, entityName, onTap }: { entry: DaybookEntry; e
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{entry.description}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {subtitle}
+            {hasBill && <ReceiptOutlinedIcon titleAccess="Bill जुड़ा है" sx={{ fontSize: 15, ml: 0.75, verticalAlign: '-3px' }} />}
+          </Typography>
         </Box>
         <ShrinkToFit align="right" sx={{ flex: '0 1 auto', maxWidth: '50%', fontSize: 15, fontWeight: 600, color: receipt ? inColor : outColor }}>
           {receipt ? `+ ${formatPaise(entry.amountIn)}` : `- ${formatPaise(entry.amountOut)}`}
