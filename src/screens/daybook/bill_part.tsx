@@ -16,6 +16,7 @@ import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { DaybookAttachment, DaybookAttachments } from '../../data/daybook_attachments';
+import type { DaybookEntry } from '../../data/daybook';
 import type { StoredFile } from '../../data/documents';
 import { useMessageBar } from '../../navigation/message_bar';
 import { useNavigator, type Close } from '../../navigation/navigator';
@@ -32,6 +33,12 @@ import { notTakenText, takeFiles } from '../documents/take_files';
 export interface DaybookBills {
   readonly attachments: DaybookAttachments;
   readonly files: DeviceDocumentFiles;
+}
+
+/** The ids among `entries` whose entry keeps a bill; none where bills are not kept. */
+export async function billedAmong(bills: DaybookBills | undefined, entries: readonly DaybookEntry[]): Promise<ReadonlySet<number>> {
+  if (!bills) return new Set();
+  return bills.attachments.withBills(entries.flatMap((e) => (e.id === null ? [] : [e.id])));
 }
 
 export type BillSource = 'camera' | 'pick';

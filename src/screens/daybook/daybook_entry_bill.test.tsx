@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DaybookAttachments } from '../../data/daybook_attachments';
 import { openTestBook, type TestBook } from '../../data/daybook_test_book';
 import { FakeDocumentsNative } from '../../platform/documents_channel_fake';
@@ -74,6 +74,18 @@ describe('a bill on a day book entry', () => {
     fireEvent.click(bill);
     expect(await screen.findByRole('heading', { name: 'bill.jpg' })).toBeVisible();
     await waitFor(() => expect(native.calls.some((c) => c.method === 'read' && c.args === file)).toBe(true));
+  });
+
+  it('marks a found entry that keeps a bill among the search results, and not one without', async () => {
+    await saveEntryWithPhoto('bill.jpg');
+    await book.repo.save({ id: null, date: startOfDay(new Date()), entityId: null, description: 'Petrol cash', category: null, isBank: false, amountIn: 0n, amountOut: 100_00n });
+    fireEvent.click(screen.getByRole('button', { name: 'एंट्री या रकम ढूंढें' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'एंट्री या रकम ढूंढें' }), { target: { value: 'Petrol' } });
+    await screen.findByText('Petrol cash');
+    // The day screen stays underneath: only the results' day counts.
+    const marked = within(screen.getByRole('region')).getAllByTitle('Bill जुड़ा है');
+    expect(marked).toHaveLength(1);
+    expect(marked[0]!.closest('.MuiCard-root')).not.toHaveTextContent('Petrol cash');
   });
 
   it.each([

@@ -24,7 +24,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { SectionFab } from '../../widgets/section_fab';
 import { addDays, sameDay, startOfDay } from './calendar';
 import { pickDate } from './date_pickers';
-import type { DaybookBills } from './bill_part';
+import { billedAmong, type DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookLedgerScreen } from './daybook_ledger_screen';
 import { DaybookSearchScreen, searchHint } from './daybook_search_screen';
@@ -51,7 +51,7 @@ function loadDay(repo: DaybookRepo, date: Date, bills: DaybookBills | undefined)
     const entries = await repo.entriesOn(date);
     const entities = await repo.entities();
     const due = await repo.dueRepeats(startOfDay(new Date()));
-    const billed = bills ? await bills.attachments.withBills(entries.flatMap((e) => (e.id === null ? [] : [e.id]))) : new Set<number>();
+    const billed = await billedAmong(bills, entries);
     return { due, opening, entries, entityNames: new Map(entities.map((e) => [e.id, e.name])), billed };
   });
 }

@@ -21,7 +21,7 @@ import { Scaffold } from '../../widgets/scaffold';
 import { SearchField } from '../../widgets/search_field';
 import { firstOfMonth, lastOfMonth } from './calendar';
 import { pickDateRange, type DateRange } from './date_pickers';
-import type { DaybookBills } from './bill_part';
+import { billedAmong, type DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { EntryCard } from './entry_card';
 
@@ -35,6 +35,8 @@ const allDays = 'सभी दिन';
 interface Found {
   readonly page: SearchPage;
   readonly entityNames: ReadonlyMap<number, string>;
+  /** The ids of the found entries that keep a bill. */
+  readonly billed: ReadonlySet<number>;
 }
 
 /** The found entries in their order, one group for each day. */
@@ -72,7 +74,7 @@ export function DaybookSearchScreen({ repo, bills }: { repo: DaybookRepo; bills?
       if (query.text.trim() === '' && !query.from) return null;
       const page = await repo.search(query, null, count);
       const entities = await repo.entities();
-      return { page, entityNames: new Map(entities.map((e) => [e.id, e.name])) };
+      return { page, entityNames: new Map(entities.map((e) => [e.id, e.name])), billed: await billedAmong(bills, page.entries) };
     });
   };
   // The first load only shows the hint.
@@ -101,7 +103,8 @@ export function DaybookSearchScreen({ repo, bills }: { repo: DaybookRepo; bills?
     const query = asked.current;
     load(async () => {
       const page = await repo.search(query, next);
-      return { ...shown, page: { entries: [...shown.page.entries, ...page.entries], next: page.next } };
+      const billed = new Set([...shown.billed, ...(await billedAmong(bills, page.entries))]);
+      return { ...shown, page: { entries: [...shown.page.entries, ...page.entries], next: page.next }, billed };
     });
   };
 
@@ -116,7 +119,7 @@ export function DaybookSearchScreen({ repo, bills }: { repo: DaybookRepo; bills?
 
   const body = (result: Found | null) => {
     if (!result) return <CentredText icon={<SearchIcon />}>{searchHelp}</CentredText>;
-    const { page, entityNames } = result;
+    const { page, entityNames, billed } = result;
     if (page.entries.length === 0) return <CentredText icon={<SearchOffIcon />}>कोई एंट्री नहीं मिली।</CentredText>;
     return (
       <Box sx={{ p: 1.5, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -128,6 +131,7 @@ export function DaybookSearchScreen({ repo, bills }: { repo: DaybookRepo; bills?
                 key={entry.id}
                 entry={entry}
                 entityName={entry.entityId === null ? undefined : entityNames.get(entry.entityId)}
+                hasBill={entry.id !== null && billed.has(entry.id)}
                 onTap={() => void open(entry, page.entries.length)}
               />
             ))}
