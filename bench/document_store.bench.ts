@@ -45,11 +45,11 @@ const ms = await inChromium();
 const rate = (milliseconds: number) => size / MB / (milliseconds / 1000);
 let met = true;
 console.log(`${'50 MB, median of 5'.padEnd(24)}${'store MB/s'.padStart(12)}${'plain MB/s'.padStart(12)}${'time ratio'.padStart(12)}  target`);
-// How many times as long as plain OPFS the store may take. It reads a megabyte at a time, which
-// keeps the page's memory small; the plain read is the file's own, faster, stream.
+// How many times as long as plain OPFS the store may take: for all the sealing and checking,
+// no more than a quarter longer each way.
 for (const [what, ours, plain, target] of [
   ['write', ms.storeWrite!, ms.plainWrite!, 1.25],
-  ['read', ms.storeRead!, ms.plainRead!, 3],
+  ['read', ms.storeRead!, ms.plainRead!, 1.25],
 ] as const) {
   const ratio = ours / plain;
   met &&= ratio <= target;
