@@ -39,9 +39,11 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // A classic script: module service workers are not yet everywhere the app may be installed.
         rollupFormat: 'iife',
-        // The PDF renderer's character maps load only when a PDF needs them, so they stay
-        // online-only; its image decoders and colour profile are kept, for scanned pages offline.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf,icc}'],
+        // The PDF renderer's data files are kept too: its standard fonts and character maps (for
+        // PDFs whose fonts are not embedded), image decoders and colour profile, so that a PDF
+        // opens offline even the first time. The maps are small (about 1.2 MB in all) and kept
+        // again only when a new renderer changes them.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,webmanifest,pdf,pfb,ttf,icc,bcmap}'],
         // Text recognition's engines (one of three is used) and data are large: they load when it
         // first runs, and the service worker keeps those loaded in a cache of their own after that.
         globIgnores: [`${recognitionFolder}**`],

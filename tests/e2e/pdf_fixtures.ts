@@ -1,6 +1,6 @@
 /**
  * PDFs the viewer's journeys open, made byte by byte so that every part of them is known: a
- * scanned-style page whose picture is a JPEG 2000 image.
+ * scanned-style page whose picture is a JPEG 2000 image, and a page in a font that is not embedded.
  */
 
 const u16 = (value: number) => [value >> 8, value & 0xff];
@@ -42,18 +42,61 @@ export function brokenJpeg2000(width: number, height: number): Uint8Array {
  */
 export function scannedPdf(image = greyJpeg2000(64, 64)): Uint8Array {
   const content = 'BT /F1 24 Tf 60 780 Td (Scanned receipt) Tj ET\nq 395 0 0 395 100 200 cm /Im1 Do Q\n0.1 0.6 0.9 0 k 60 60 200 40 re f';
-  return pdfOf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> /XObject << /Im1 6 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    [`<< /Length ${content.length} >>\nstream\n${content}\nendstream`],
+  return onePagePdf(content, '/Font << /F1 4 0 R >> /XObject << /Im1 6 0 R >>', [
     [`<< /Type /XObject /Subtype /Image /Width 64 /Height 64 /Filter /JPXDecode /Length ${image.length} >>\nstream\n`, image, '\nendstream'],
   ]);
 }
 
-/** A PDF of the objects in order (the first is the catalogue); an object is text, or parts of text and bytes. */
-function pdfOf(objects: readonly (string | readonly (string | Uint8Array)[])[]): Uint8Array {
+/** Where the line in the CID font of `unembeddedCidFontPdf` lies, as fractions of the page's width and height. */
+export const cidLineBox = { left: 60 / 595, right: 400 / 595, top: (842 - 660) / 842, bottom: (842 - 590) / 842 };
+
+/** A CID font that PDFs name without embedding it, and one of the predefined encodings of its character collection. */
+export interface CidFont {
+  readonly name: string;
+  readonly encoding: string;
+  readonly ordering: string;
+}
+
+export const japaneseFont: CidFont = { name: 'KozGoPr6N-Medium', encoding: 'UniJIS-UCS2-H', ordering: 'Japan1' };
+export const chineseFont: CidFont = { name: 'STSong-Light', encoding: 'UniGB-UCS2-H', ordering: 'GB1' };
+
+/**
+ * A one-page A4 PDF in the way of an East Asian receipt: a heading, and in `cidLineBox` `text` in
+ * a CID font that is not embedded, its codes in the font's predefined UCS-2 encoding. The renderer
+ * reads them through its character maps and draws the line in a font of the system; without the
+ * maps the line is left out.
+ */
+export function unembeddedCidFontPdf(font: CidFont, text: string): Uint8Array {
+  const codes = [...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+  const content = `BT /F1 24 Tf 60 780 Td (Receipt) Tj ET\nBT /F2 56 Tf 60 600 Td <${codes}> Tj ET`;
+  return onePagePdf(content, '/Font << /F1 4 0 R /F2 6 0 R >>', [
+    `<< /Type /Font /Subtype /Type0 /BaseFont /${font.name} /Encoding /${font.encoding} /DescendantFonts [7 0 R] >>`,
+    // Half-width glyphs: the line's Latin letters and digits.
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /${font.name} /CIDSystemInfo << /Registry (Adobe) /Ordering (${font.ordering}) /Supplement 4 >> /FontDescriptor 8 0 R /DW 500 >>`,
+    `<< /Type /FontDescriptor /FontName /${font.name} /Flags 4 /FontBBox [-250 -250 1100 1100] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 760 /StemV 90 >>`,
+  ]);
+}
+
+/** A PDF object: text, or parts of text and bytes. */
+type PdfObject = string | readonly (string | Uint8Array)[];
+
+/**
+ * A one-page A4 PDF whose page draws `content` with the page `resources`: Helvetica is object 4,
+ * and the objects `from6` are numbered from 6 on.
+ */
+function onePagePdf(content: string, resources: string, from6: readonly PdfObject[]): Uint8Array {
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << ${resources} >> /Contents 5 0 R >>`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    [`<< /Length ${content.length} >>\nstream\n${content}\nendstream`],
+    ...from6,
+  ]);
+}
+
+/** A PDF of the objects in order (the first is the catalogue). */
+function pdfOf(objects: readonly PdfObject[]): Uint8Array {
   const parts: Uint8Array[] = [];
   let length = 0;
   const put = (part: string | Uint8Array) => {
