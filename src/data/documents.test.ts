@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { openTestDatabase, type TestDatabase } from '../db/test_database';
-import { daysLeft, DocumentsRepo, type StoredFile } from './documents';
+import { daysLeft, DocumentsRepo, unnamedKeptFor, type StoredFile } from './documents';
 
 let test: TestDatabase;
 let db: Database;
@@ -16,7 +16,7 @@ afterAll(async () => {
   await test.close();
 });
 beforeEach(async () => {
-  await db.batch([{ sql: 'DELETE FROM reminders' }, { sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  await db.batch([{ sql: 'DELETE FROM reminders' }, { sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }, { sql: 'DELETE FROM settings' }]);
   clock = new Date(2024, 4, 1, 9, 30, 15, 250);
   repo = new DocumentsRepo(test.provider, () => clock);
 });
@@ -301,5 +301,74 @@ describe('DocumentsRepo expiry and its reminders', () => {
       ['licence.jpg', 0],
       ['policy.pdf', 30],
     ]);
+  });
+});
+
+describe('DocumentsRepo files that no record names', () => {
+  let removed: string[][];
+  const remove = (files: readonly string[]) => {
+    removed.push([...files]);
+    return Promise.resolve();
+  };
+  /** The repository of a run `hours` after this one, as a reload makes it. */
+  const laterRun = (hours: number) => {
+    const later = new Date(clock.getTime() + hours * 3_600_000);
+    return new DocumentsRepo(test.provider, () => later);
+  };
+  const records = async () => (await db.rawQuery("SELECT key FROM settings WHERE key LIKE 'unnamed_file:%' ORDER BY key")).map((r) => r['key']);
+  beforeEach(() => {
+    removed = [];
+  });
+
+  it('leaves a later run the files of deleted documents, and of held files that no document came to name', async () => {
+    const bank = await categoryNamed('Bank');
+    const [kept, deleted, picture] = [stored('kept.pdf'), stored('deleted.pdf'), stored('page.jpg', 'image/jpeg')];
+    await repo.holdUnnamed([kept.file, deleted.file, picture.file]);
+    await repo.add(bank, kept, '');
+    await repo.add(bank, deleted, '');
+    await repo.delete((await repo.documents('deleted'))[0]!.id);
+    expect(await records()).toEqual([`unnamed_file:${deleted.file}`, `unnamed_file:${picture.file}`].sort());
+
+    // Within a day another page may still be making its scan: nothing goes yet.
+    await laterRun(23).removeLeftovers(remove);
+    expect(removed).toEqual([]);
+    const next = laterRun(unnamedKeptFor / 3_600_000);
+    await next.removeLeftovers(remove);
+    expect(removed.map((files) => [...files].sort())).toEqual([[deleted.file, picture.file].sort()]);
+    expect(await records()).toEqual([]);
+    // Once a run.
+    await repo.holdUnnamed([stored('late.jpg').file]);
+    await next.removeLeftovers(remove);
+    expect(removed).toHaveLength(1);
+  });
+
+  it('never removes a file that a document, a voice note or a bill names, and drops its record', async () => {
+    const bank = await categoryNamed('Bank');
+    const [document, voice, bill, loose] = [stored('a.pdf'), stored('v.m4a'), stored('b.jpg'), stored('c.jpg')];
+    await db.insert('documents', { category_id: bank, name: 'a.pdf', file: document.file, mime: 'application/pdf', size: 1, created_at: '2024-05-01T09:00:00.000' });
+    const entry = await db.insert('diary_entries', { entry_date: '2024-05-01', content: '', created_at: '2024-05-01T09:00:00.000', updated_at: '2024-05-01T09:00:00.000' });
+    await db.insert('diary_voice', { entry_id: entry, file: voice.file, duration_ms: 1000 });
+    await db.insert('daybook_attachments', { entry_id: null, file: bill.file, name: 'b.jpg', mime: 'image/jpeg', size: 1, created_at: '2024-05-01T09:00:00.000' });
+    await repo.holdUnnamed([document.file, voice.file, bill.file, loose.file]);
+    await laterRun(25).removeLeftovers(remove);
+    expect(removed).toEqual([[loose.file]]);
+    expect(await records()).toEqual([]);
+    await db.batch([{ sql: 'DELETE FROM diary_voice' }, { sql: 'DELETE FROM diary_entries' }, { sql: 'DELETE FROM daybook_attachments' }]);
+  });
+
+  it('keeps the records of a removal that failed, for the run after', async () => {
+    const picture = stored('page.jpg', 'image/jpeg');
+    await repo.holdUnnamed([picture.file]);
+    await laterRun(25).removeLeftovers(() => Promise.reject(new Error('store unavailable')));
+    expect(await records()).toEqual([`unnamed_file:${picture.file}`]);
+    await laterRun(26).removeLeftovers(remove);
+    expect(removed).toEqual([[picture.file]]);
+  });
+
+  it('ends the record of held files once they are named', async () => {
+    const pictures = [stored('1.jpg').file, stored('2.jpg').file];
+    await repo.holdUnnamed(pictures);
+    await repo.named(pictures);
+    expect(await records()).toEqual([]);
   });
 });

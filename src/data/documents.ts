@@ -91,6 +91,26 @@ const documentColumns = 'id, category_id, name, description, file, mime, size, e
 
 const reminders = columnsOf('reminders');
 
+// Files of the store that no record names: pictures of a scan not yet made, files picked and not
+// yet described, files of deleted documents not yet removed. Each is a setting of its own, the key
+// the prefix and the stored name, the value the time it was recorded, so that a page closed
+// before the file was named or removed leaves a record that a later run finds.
+const unnamedPrefix = 'unnamed_file:';
+const unnamed = columnsOf('settings');
+/**
+ * A later run removes the files of records at least this old: another page of the app may be
+ * making a scan meanwhile, and a scan takes minutes, never a day.
+ */
+export const unnamedKeptFor = 24 * 60 * 60 * 1000;
+
+/** Records the files as unnamed, as of `now`. */
+async function recordUnnamed(txn: DatabaseExecutor, files: readonly string[], now: Date): Promise<void> {
+  await txn.execute(
+    'INSERT OR REPLACE INTO settings (key, value) SELECT ? || value, ? FROM json_each(?)',
+    [unnamedPrefix, isoLocalDateTime(now), JSON.stringify(files)],
+  );
+}
+
 /**
  * The alert times of an expiry, as the password vault's: 10:00 a week before while that is still
  * ahead, and 10:00 on the day itself.
@@ -117,6 +137,8 @@ async function removeReminders(txn: DatabaseExecutor, ids: readonly number[]): P
  * insert with a stored file and every delete with its removal.
  */
 export class DocumentsRepo {
+  private _swept: Promise<void> | undefined;
+
   constructor(
     private readonly _db: DatabaseProvider,
     private readonly _now: () => Date = () => new Date(),
@@ -181,17 +203,20 @@ export class DocumentsRepo {
     return rows.map(documentOf);
   }
 
-  /** One new record for a file already in the store; fails when the category does not exist. */
+  /** One new record for a file already in the store, which is no longer unnamed; fails when the category does not exist. */
   async add(categoryId: number, stored: StoredFile, description: string): Promise<void> {
     const db = await this._db();
-    await db.insert('documents', {
-      category_id: categoryId,
-      name: stored.name,
-      description,
-      file: stored.file,
-      mime: stored.mime,
-      size: stored.size,
-      created_at: isoLocalDateTime(this._now()),
+    await db.transaction(async (txn) => {
+      await txn.insert('documents', {
+        category_id: categoryId,
+        name: stored.name,
+        description,
+        file: stored.file,
+        mime: stored.mime,
+        size: stored.size,
+        created_at: isoLocalDateTime(this._now()),
+      });
+      await txn.execute('DELETE FROM settings WHERE key = ?', [unnamedPrefix + stored.file]);
     });
   }
 
@@ -245,14 +270,56 @@ export class DocumentsRepo {
 
   /**
    * Removes those records and their expiry reminders, answering the reminders' ids so that their
-   * alerts can go; the stored files are the caller's to delete.
+   * alerts can go. The stored files are the caller's to delete and then to `named`; until then
+   * they are recorded as unnamed, so that a removal that fails or never runs is done by a later run.
    */
   async delete(...ids: number[]): Promise<number[]> {
     const db = await this._db();
+    const now = this._now();
     return db.transaction(async (txn) => {
+      const files = await txn.rawQuery('SELECT file FROM documents WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+      await recordUnnamed(txn, files.map((row) => documents.text(row, 'file')), now);
       const [removed] = await Promise.all([removeReminders(txn, ids), txn.delete('documents', byIds(ids))]);
       return removed;
     });
+  }
+
+  /** Records files just stored that no record names yet, such as a scan's pictures, until `named`. */
+  async holdUnnamed(files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const db = await this._db();
+    await recordUnnamed(db, files, this._now());
+  }
+
+  /** Ends the records of those files: each is now a document's, or has been removed. */
+  async named(files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const db = await this._db();
+    await db.execute('DELETE FROM settings WHERE key IN (SELECT ? || value FROM json_each(?))', [unnamedPrefix, JSON.stringify(files)]);
+  }
+
+  /**
+   * Once a run, in the background: `remove`s the files that earlier runs recorded as unnamed (at
+   * least `unnamedKeptFor` ago) and ends their records. A file that a document, voice note or bill
+   * names is never removed. A removal that fails is tried again by the next run.
+   */
+  removeLeftovers(remove: (files: readonly string[]) => Promise<void>): Promise<void> {
+    this._swept ??= this._removeLeftovers(remove);
+    return this._swept.catch(() => undefined);
+  }
+
+  private async _removeLeftovers(remove: (files: readonly string[]) => Promise<void>): Promise<void> {
+    const db = await this._db();
+    const recordedBefore = isoLocalDateTime(new Date(this._now().getTime() - unnamedKeptFor));
+    const rows = await db.rawQuery(
+      `WITH old AS (SELECT substr(key, ?) AS file FROM settings WHERE key LIKE ? ESCAPE '\\' AND value <= ?)
+       SELECT file, file IN (SELECT file FROM documents UNION ALL SELECT file FROM diary_voice UNION ALL SELECT file FROM daybook_attachments) AS kept FROM old`,
+      [unnamedPrefix.length + 1, `${escapeLike(unnamedPrefix)}%`, recordedBefore],
+    );
+    const files = rows.map((row) => unnamed.text(row, 'file'));
+    const gone = rows.filter((row) => unnamed.integer(row, 'kept') === 0).map((row) => unnamed.text(row, 'file'));
+    if (gone.length > 0) await remove(gone);
+    await this.named(files);
   }
 
   /** The order the user chose for document lists; a stored value of another kind reads as newest first. */

@@ -205,6 +205,17 @@ describe('DeviceDocumentFiles', () => {
       expect(await files.thumbnailOf(image!)).toEqual(expected);
     });
 
+    it('lets go of a deleted file’s thumbnail, which the store removes with it', async () => {
+      const { native, files } = setUp();
+      native.nextPick = [photo];
+      const [image] = await files.pick();
+      expect((await files.thumbnailOf(image!)).kind).toBe('picture');
+      await files.delete([image!.file]);
+      expect(native.thumbnails.size).toBe(0);
+      expect(await files.thumbnailOf(image!)).toEqual({ kind: 'damaged' });
+      expect(native.callsOf('thumbnail')).toHaveLength(2);
+    });
+
     it('makes one at a time, and asks nothing for a type without a picture', async () => {
       let running = 0;
       let most = 0;

@@ -105,8 +105,10 @@ export class DeviceDocumentFiles {
     return bytesOf(await this._channel.invoke('read', file), 'read');
   }
 
+  /** Removes the stored files with their thumbnails, and lets go of the thumbnails this session read. */
   async delete(files: readonly string[]): Promise<void> {
     await this._channel.invoke('delete', [...files]);
+    for (const file of files) this._thumbnails.delete(file);
   }
 
   /** Removes the source items; answers the addresses whose removal the platform refused. */

@@ -27,7 +27,7 @@ import { DocumentsBar, useDocumentActions, useSelection } from './document_actio
 import { SortAction } from './sort_menu';
 import { searchOf } from './text_search';
 import { ScanPagesScreen } from './scan_pages_screen';
-import { notTakenText, takeFiles } from './take_files';
+import { notTakenText, removeUnnamed, takeUnnamed } from './take_files';
 import { sectionRoute } from '../../theme';
 
 type Source = 'pick' | 'camera' | 'scan';
@@ -98,7 +98,7 @@ export function DocCategoryScreen(props: {
     setBusyFlag(true);
     let stored: StoredFile[];
     try {
-      stored = await takeFiles(files, source);
+      stored = await takeUnnamed(files, repo, source);
     } catch (error) {
       if (stillShown()) {
         bar.show(notTakenText(error, 'File नहीं जुड़ सकी: '));
@@ -114,7 +114,7 @@ export function DocCategoryScreen(props: {
       : undefined;
     if (!descriptions) {
       // Nothing of a cancelled addition stays in the store.
-      await files.delete(stored.map((s) => s.file)).catch(() => undefined);
+      await removeUnnamed(files, repo, stored.map((s) => s.file));
       return;
     }
     for (const [i, file] of stored.entries()) {
@@ -122,7 +122,7 @@ export function DocCategoryScreen(props: {
         await repo.add(category.id, file, descriptions[i] ?? '');
       } catch (error) {
         // The files not yet recorded would be named by nothing: they go again.
-        await files.delete(stored.slice(i).map((s) => s.file)).catch(() => undefined);
+        await removeUnnamed(files, repo, stored.slice(i).map((s) => s.file));
         if (stillShown()) {
           bar.show(`File नहीं जुड़ सकी: ${errorMessage(error)}`);
           _reload();

@@ -116,9 +116,12 @@ export function useDocumentActions(
       );
       if (!yes) return false;
       try {
-        // The records go first: a file left behind by a failure is named by nothing.
+        // The records go first: a file left behind by a failure is named by nothing, and stays
+        // recorded as unnamed for a later run to remove.
         const reminderIds = await repo.delete(...documents.map((d) => d.id));
-        await files.delete(documents.map((d) => d.file));
+        const names = documents.map((d) => d.file);
+        await files.delete(names);
+        await repo.named(names).catch(() => undefined);
         await Promise.all(reminderIds.map((id) => notifier.cancel(id)));
       } catch (error) {
         failed(error);

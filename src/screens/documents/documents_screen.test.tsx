@@ -32,7 +32,12 @@ afterAll(async () => {
   await test.close();
 });
 beforeEach(async () => {
-  await db.batch([{ sql: 'DELETE FROM reminders' }, { sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  await db.batch([
+    { sql: 'DELETE FROM reminders' },
+    { sql: 'DELETE FROM documents' },
+    { sql: 'DELETE FROM doc_categories' },
+    { sql: "DELETE FROM settings WHERE key LIKE 'unnamed\\_file:%' ESCAPE '\\'" },
+  ]);
   repo = new DocumentsRepo(test.provider);
   native = new FakeDocumentsNative();
   files = new DeviceDocumentFiles(native.channel);
@@ -50,6 +55,9 @@ function renderDocuments(): void {
 const top = () => within([...document.querySelectorAll<HTMLElement>('.kavlo-page')].find((p) => p.getAttribute('aria-hidden') === 'false')!);
 const cardTitles = () => [...top().queryAllByText(/./, { selector: '.MuiCard-root p:first-of-type' })].map((p) => p.textContent);
 const rows = async () => db.rawQuery('SELECT name, description, file FROM documents ORDER BY id');
+/** The stored files recorded as named by no document, for a later run to remove. */
+const unnamedFiles = async () =>
+  (await db.rawQuery("SELECT substr(key, 14) AS file FROM settings WHERE key LIKE 'unnamed\\_file:%' ESCAPE '\\' ORDER BY key")).map((row) => row['file']);
 
 async function openCategory(name: string): Promise<void> {
   fireEvent.click(await top().findByText(name));
@@ -148,6 +156,8 @@ describe('DocCategoryScreen', () => {
     const dialog = (await screen.findByText('Description लिखें')).closest<HTMLElement>('[role="dialog"]')!;
     expect(within(dialog).getAllByRole('textbox', { name: 'Description (एक लाइन)' })).toHaveLength(3);
     expect(within(dialog).getByText('a.pdf · 2 KB')).toBeInTheDocument();
+    // Until a document names them, a closed page would leave them to a later run.
+    expect(await unnamedFiles()).toEqual(['1', '2', '3'].map((n) => n.padStart(32, '0')));
     // A tap outside does not close it.
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -156,6 +166,7 @@ describe('DocCategoryScreen', () => {
     expect(native.callsOf('delete')[0]!.args).toEqual(['1', '2', '3'].map((n) => n.padStart(32, '0')));
     expect(native.stored.size).toBe(0);
     expect(await rows()).toEqual([]);
+    await waitFor(async () => expect(await unnamedFiles()).toEqual([]));
   });
 
   it('adds the picked files with their trimmed descriptions, and reports the originals the phone refused', async () => {
@@ -173,6 +184,7 @@ describe('DocCategoryScreen', () => {
       { name: 'deed.pdf', description: 'Sale deed', file: '1'.padStart(32, '0') },
       { name: 'map.jpg', description: '', file: '2'.padStart(32, '0') },
     ]);
+    expect(await unnamedFiles()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'हटाएं' }));
     await screen.findByText('1 original file फोन ने हटाने नहीं दी; उसे खुद हटा दें।');
     expect(native.deletedOriginals).toEqual(['content://media/1']);
@@ -490,6 +502,8 @@ describe('Ordering, moving and selecting documents', () => {
     await waitFor(() => expect(barTitle()).toBe('Document Vault'));
     expect(await rows()).toEqual([{ name: 'c.pdf', description: '', file: 'c'.repeat(32) }]);
     expect(native.callsOf('delete')).toEqual([{ method: 'delete', args: ['a'.repeat(32), 'b'.repeat(32)] }]);
+    // Removed, they are no longer recorded for a later run to remove.
+    await waitFor(async () => expect(await unnamedFiles()).toEqual([]));
   });
 });
 

@@ -56,6 +56,8 @@ export function DocumentsScreen({ repo, files, notifier, text }: {
   const [pending, setPending] = useState(() => query(''));
 
   const _reload = (searched = searchNow.current) => setPending(query(searched));
+  // Files that a closed page or a failed removal left in the store go in the background, once a run.
+  useEffect(() => void repo.removeLeftovers((names) => files.delete(names)), [repo, files]);
   const actions = useDocumentActions(repo, files, notifier, () => _reload());
   const selection = useSelection();
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
 import { DocumentsRepo } from '../../data/documents';
 import { openTestDatabase, type TestDatabase } from '../../db/test_database';
@@ -38,7 +38,7 @@ afterAll(async () => {
   await test.close();
 });
 beforeEach(async () => {
-  await test.db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+  await test.db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }, { sql: 'DELETE FROM settings' }]);
   repo = new DocumentsRepo(test.provider);
   await repo.addCategory('Property');
   native = new FakeDocumentsNative();
@@ -52,12 +52,18 @@ const tap = async (name: string) => fireEvent.click(await top().findByRole('butt
 
 /** Opens the scan page from the category's add menu, as the user does. */
 async function openScan(): Promise<void> {
-  renderInApp(<DocumentsScreen repo={repo} files={new DeviceDocumentFiles(native.channel)} notifier={new LocalReminderNotifier(new FakeLocalNotifications())} />, Section.documents.theme);
+  openVault();
   fireEvent.click(await screen.findByText('Property'));
   await tap('Document जोड़ें');
   fireEvent.click(await screen.findByText('Pages scan करें'));
   await onPage('Pages scan करें');
 }
+
+function openVault(): void {
+  renderInApp(<DocumentsScreen repo={repo} files={new DeviceDocumentFiles(native.channel)} notifier={new LocalReminderNotifier(new FakeLocalNotifications())} />, Section.documents.theme);
+}
+
+const unnamedRecords = () => test.db.rawQuery("SELECT key FROM settings WHERE key LIKE 'unnamed_file:%'");
 
 async function pick(...files: FakeSourceFile[]): Promise<void> {
   native.nextPick = files;
@@ -116,6 +122,30 @@ describe('ScanPagesScreen', () => {
     await onPage('Property');
     await waitFor(() => expect(native.stored.size).toBe(0));
     expect(await repo.documents('')).toEqual([]);
+    await waitFor(async () => expect(await unnamedRecords()).toEqual([]));
+  });
+
+  it('pictures a closed page left are removed by the first open of the vault a day later, and documents stay', async () => {
+    const category = (await repo.categories())[0]!;
+    native.nextPick = [portrait];
+    const [kept] = await new DeviceDocumentFiles(native.channel).pick();
+    await repo.add(category.id, kept!, '');
+    await openScan();
+    await pick(landscape, portrait);
+    await top().findByRole('button', { name: 'Page 2 हटाएं' });
+    expect(await unnamedRecords()).toHaveLength(2);
+    // The page closes with the app: nothing removes the pictures as it goes.
+    native.failNext('delete');
+    cleanup();
+    await waitFor(() => expect(native.callsOf('delete')).toHaveLength(1));
+    expect(native.stored.size).toBe(3);
+
+    const dayLater = new Date(Date.now() + 24 * 3_600_000);
+    repo = new DocumentsRepo(test.provider, () => dayLater);
+    openVault();
+    await waitFor(() => expect([...native.stored.keys()]).toEqual([kept!.file]));
+    expect(await unnamedRecords()).toEqual([]);
+    expect((await repo.documents('')).map((d) => d.file)).toEqual([kept!.file]);
   });
 
   it('makes nothing without a name, and keeps the pages when the PDF cannot be stored', async () => {

@@ -26,7 +26,7 @@ import { CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
 import { DocumentIcon } from './document_list';
-import { notTakenText, takeFiles } from './take_files';
+import { notTakenText, removeUnnamed, takeUnnamed } from './take_files';
 
 interface ScanPage {
   readonly picture: StoredFile;
@@ -104,7 +104,8 @@ function PageCard({ page, number, last, files, onRotate, onMove, onRemove }: {
 /**
  * Pages taken with the camera or chosen from the phone, put in order, turned and made into one
  * PDF of the category. The pictures wait in the store (encrypted, like any document) only while
- * this page is open: leaving it or making the PDF removes them.
+ * this page is open: leaving it or making the PDF removes them, and those of a page closed with
+ * the app are recorded for a later run to remove.
  */
 export function ScanPagesScreen({ repo, files, category }: { repo: DocumentsRepo; files: DeviceDocumentFiles; category: DocCategory }): ReactNode {
   const route = useRoute();
@@ -121,10 +122,10 @@ export function ScanPagesScreen({ repo, files, category }: { repo: DocumentsRepo
   useEffect(() => {
     const pictures = held.current;
     return () => {
-      if (pictures.size > 0) void files.delete([...pictures]).catch(() => undefined);
+      void removeUnnamed(files, repo, [...pictures]);
       pictures.clear();
     };
-  }, [files]);
+  }, [files, repo]);
 
   const setBusyFlag = (value: 'adding' | 'making' | undefined) => {
     busyNow.current = value !== undefined;
@@ -132,9 +133,8 @@ export function ScanPagesScreen({ repo, files, category }: { repo: DocumentsRepo
   };
 
   const remove = (pictures: readonly StoredFile[]) => {
-    if (pictures.length === 0) return Promise.resolve();
     for (const { file } of pictures) held.current.delete(file);
-    return files.delete(pictures.map((p) => p.file)).catch(() => undefined);
+    return removeUnnamed(files, repo, pictures.map((p) => p.file));
   };
 
   const _add = async (source: 'camera' | 'pick') => {
@@ -142,7 +142,7 @@ export function ScanPagesScreen({ repo, files, category }: { repo: DocumentsRepo
     setBusyFlag('adding');
     let stored: StoredFile[];
     try {
-      stored = await takeFiles(files, source);
+      stored = await takeUnnamed(files, repo, source);
     } catch (error) {
       if (stillShown()) {
         bar.show(notTakenText(error, 'Picture नहीं जुड़ सकी: '));
