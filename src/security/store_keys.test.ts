@@ -5,15 +5,21 @@ import { join } from 'node:path';
 import { AppDatabase, databaseKeyEntry } from '../db/app_database';
 import { VaultRepo } from '../data/vault';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
+import { sharedLock } from '../platform/exclusive_section_fake';
 import { FakeSecureStore } from '../platform/secure_store_fake';
+import type { ExclusiveSection } from '../platform/shared/document_store_key';
 import { boundKeysEntry, StoreKeys } from './store_keys';
 
 const documentKeyEntry = 'kavlo_documents_key';
 const documentKey = 'ab'.repeat(32);
 const password = 'पहला पासवर्ड 123';
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 const secretOf = (fill: number) => new Uint8Array(32).fill(fill);
 
-/** The phone's secure store, which can stop at the n-th write or delete from the moment it is told. */
+/**
+ * The phone's secure store, which can stop at the n-th write or delete from the moment it is
+ * told. Like IndexedDB, it answers each call in a task of its own, so that two pages' calls interleave.
+ */
 class StoppingStore extends FakeSecureStore {
   private _stop: { method: 'write' | 'delete'; left: number } | undefined;
 
@@ -25,12 +31,21 @@ class StoppingStore extends FakeSecureStore {
     this._stop = undefined;
   }
 
-  override write(key: string, value: string): Promise<void> {
-    return this._stops('write') ? Promise.reject(new Error('the phone stopped')) : super.write(key, value);
+  override async read(key: string): Promise<string | null> {
+    await nextTask();
+    return super.read(key);
   }
 
-  override delete(key: string): Promise<void> {
-    return this._stops('delete') ? Promise.reject(new Error('the phone stopped')) : super.delete(key);
+  override async write(key: string, value: string): Promise<void> {
+    await nextTask();
+    if (this._stops('write')) throw new Error('the phone stopped');
+    return super.write(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    await nextTask();
+    if (this._stops('delete')) throw new Error('the phone stopped');
+    return super.delete(key);
   }
 
   private _stops(method: 'write' | 'delete'): boolean {
@@ -48,10 +63,12 @@ interface Run {
 describe('the store keys tied to the screen lock and the vault', () => {
   let directory: string;
   let inner: StoppingStore;
+  // Every run of a test shares the one lock, as the pages of an origin share Web Locks.
+  let lock: ExclusiveSection;
   const runs: Run[] = [];
 
   function start(): Run {
-    const keys = new StoreKeys(inner, [databaseKeyEntry, documentKeyEntry]);
+    const keys = new StoreKeys(inner, [databaseKeyEntry, documentKeyEntry], lock);
     const app = new AppDatabase({ engine: new NodeDatabaseEngine(directory), secureStore: keys });
     const vault = new VaultRepo(() => app.database, 1000, undefined, (session, settings) => keys.bindToVault(session, settings));
     const run = { keys, app, vault };
@@ -82,6 +99,7 @@ describe('the store keys tied to the screen lock and the vault', () => {
   beforeEach(async () => {
     directory = await mkdtemp(join(tmpdir(), 'kavlo-store-keys-'));
     inner = new StoppingStore();
+    lock = sharedLock();
   });
   afterEach(async () => {
     // A run whose keys stayed locked never got to open its database.
@@ -198,6 +216,39 @@ describe('the store keys tied to the screen lock and the vault', () => {
     if (await next.keys.locked()) expect(await next.keys.openWithScreenLock(secretOf(1))).toBe(true);
     expect(await next.keys.read(databaseKeyEntry)).toBe(databaseKey);
     expect([documentKey, replaced]).toContain(await next.keys.read(documentKeyEntry));
+    expect(await marker(next)).toBe('डायरी');
+  });
+
+  // Two pages (two tabs, or the app and its autofill page) change the keys at the same moment:
+  // each has its vault open and knows the screen lock's secret, and binds from the same start.
+  it.each([
+    ['both bind', true],
+    ['one binds while the other replaces a key', false],
+  ])('keeps the keys opening when %s', async (_, bothBind) => {
+    const pages = [await firstRun(), start()];
+    const databaseKey = inner.values.get(databaseKeyEntry);
+    const sessions = [];
+    for (const page of pages) {
+      expect(await page.keys.openWithScreenLock(null)).toBe(true);
+      sessions.push((await page.vault.unlock(password))!);
+      expect(await page.keys.openWithScreenLock(secretOf(1))).toBe(true);
+    }
+    const settings = (await pages[0]!.vault.keySettings())!;
+    const replaced = 'ef'.repeat(32);
+    // Either may fail, as a step cut short would; what is left must open.
+    await Promise.allSettled([
+      pages[0]!.keys.bindToVault(sessions[0]!, settings),
+      bothBind ? pages[1]!.keys.bindToVault(sessions[1]!, settings) : pages[1]!.keys.write(documentKeyEntry, replaced),
+    ]);
+    for (const session of sessions) session.close();
+
+    const next = start();
+    if (await next.keys.locked()) expect(await next.keys.openWithScreenLock(secretOf(1))).toBe(true);
+    // The two pages, and the next run, read the keys as they are now.
+    for (const page of [...pages, next]) {
+      expect(await page.keys.read(databaseKeyEntry)).toBe(databaseKey);
+      expect(await page.keys.read(documentKeyEntry)).toBe(bothBind ? documentKey : replaced);
+    }
     expect(await marker(next)).toBe('डायरी');
   });
 });

@@ -8,11 +8,14 @@
 
 import { unwrapVaultKeyOf, type VaultKeySettings, type VaultSession } from '../data/vault_keys';
 import type { SecureStore } from '../platform/secure_store';
+import { webLock, type ExclusiveSection } from '../platform/shared/document_store_key';
 import { fromBase64, toBase64 } from '../util/bytes';
 import { keyFromSecret, open, randomBytes, seal } from './vault_crypto';
 
 /** The secure-store entry of the bound keys. */
 export const boundKeysEntry = 'kavlo_bound_keys';
+/** The lock that every page of the app takes before it reads and changes the bound keys. */
+const storeKeysLock = 'kavlo-store-keys';
 
 type Half = 'screenLock' | 'vault';
 
@@ -114,29 +117,50 @@ interface Opened {
  * Every change writes the new form and reads it back before the old one is removed, so a step
  * cut short at any point leaves the keys readable: where a kept entry is in both forms, the
  * plain one is the newer and wins.
+ *
+ * Other pages of the app (another tab, the autofill page) keep the same entries with objects of
+ * their own. Each reading and each change of the kept entries holds one lock that all pages
+ * share, so that no two changes interleave, and starts from the record as it is then, not as
+ * this page last saw it.
  */
 export class StoreKeys implements SecureStore {
   private _opened: Opened | undefined;
   private _screenLockKey: Uint8Array<ArrayBuffer> | undefined;
-  private readonly _opening: Promise<Opened>;
+  private _opening!: Promise<Opened>;
   private _resolveOpening!: (opened: Opened) => void;
 
   constructor(
     private readonly _inner: SecureStore,
     private readonly _kept: readonly string[],
+    private readonly _exclusive: ExclusiveSection = webLock(storeKeysLock),
   ) {
-    this._opening = new Promise((resolve) => (this._resolveOpening = resolve));
+    this._closeAgain();
   }
 
   async read(name: string): Promise<string | null> {
     if (!this._kept.includes(name)) return this._inner.read(name);
-    const plain = await this._inner.read(name);
-    if (plain !== null || !(await this._bound())) return plain;
-    return (this._opened ?? (await this._opening)).values.get(name) ?? null;
+    for (;;) {
+      const found = await this._exclusive(async () => {
+        const plain = await this._inner.read(name);
+        if (plain !== null || !(await this._current())) return { value: plain };
+        return this._opened && { value: this._opened.values.get(name) ?? null };
+      });
+      if (found) return found.value;
+      // Locked: the read waits for an opening, outside the lock, which the opening needs.
+      await this._opening;
+    }
   }
 
-  async write(name: string, value: string): Promise<void> {
-    const record = this._kept.includes(name) ? await this._record() : undefined;
+  write(name: string, value: string): Promise<void> {
+    return this._exclusive(() => this._write(name, value));
+  }
+
+  delete(name: string): Promise<void> {
+    return this._exclusive(() => this._delete(name));
+  }
+
+  private async _write(name: string, value: string): Promise<void> {
+    const record = this._kept.includes(name) ? await this._current() : undefined;
     if (!record) {
       await this._inner.write(name, value);
       return;
@@ -150,8 +174,8 @@ export class StoreKeys implements SecureStore {
     await this._writeChecked({ ...record, keys }, { ownKey, values: new Map(values).set(name, value) }, record);
   }
 
-  async delete(name: string): Promise<void> {
-    if (this._kept.includes(name) && (await this._bound())) {
+  private async _delete(name: string): Promise<void> {
+    if (this._kept.includes(name) && (await this._current())) {
       const values = new Map(this._openedNow().values);
       values.delete(name);
       await this._unbind(values);
@@ -175,7 +199,11 @@ export class StoreKeys implements SecureStore {
       this._screenLockKey?.fill(0);
       this._screenLockKey = await screenLockKey(secret);
     }
-    const record = await this._record();
+    return this._exclusive(() => this._openWithScreenLock());
+  }
+
+  private async _openWithScreenLock(): Promise<boolean> {
+    const record = await this._current();
     if (!record) return true;
     const key = this._screenLockKey;
     const opener = key && opensUnder(key);
@@ -190,8 +218,12 @@ export class StoreKeys implements SecureStore {
   }
 
   /** Opens bound keys with the master password; false for a wrong one or keys that are not bound. */
-  async openWithMasterPassword(password: string): Promise<boolean> {
-    const record = await this._record();
+  openWithMasterPassword(password: string): Promise<boolean> {
+    return this._exclusive(() => this._openWithMasterPassword(password));
+  }
+
+  private async _openWithMasterPassword(password: string): Promise<boolean> {
+    const record = await this._current();
     if (!record) return false;
     const vaultKey = await unwrapVaultKeyOf(password, record.vault);
     if (!vaultKey) return false;
@@ -206,12 +238,17 @@ export class StoreKeys implements SecureStore {
    * Binds the keys, once the vault is open and a screen-lock secret is known; once bound, keeps
    * the vault's seal and key settings in step with the vault (a new master password).
    */
-  async bindToVault(session: VaultSession, settings: VaultKeySettings): Promise<void> {
+  bindToVault(session: VaultSession, settings: VaultKeySettings): Promise<void> {
+    return this._exclusive(() => this._bindToVault(session, settings));
+  }
+
+  private async _bindToVault(session: VaultSession, settings: VaultKeySettings): Promise<void> {
     const openWithVault: Opener = (blob) => session.decrypt(blob);
-    const record = await this._record();
+    const record = await this._current();
     if (record) {
-      const opened = this._opened;
-      if (!opened) return;
+      // Bound by another page since this one opened: the vault opens that binding too.
+      if (!this._opened && !(await this._openWith(record, 'vault', openWithVault))) return;
+      const opened = this._openedNow();
       if (sameSettings(record.vault, settings) && sameBytes(opened.ownKey, await ownKeyFrom(record, 'vault', openWithVault))) return;
       const sealedKey = { ...record.sealedKey, vault: toBase64(await session.encrypt(toBase64(opened.ownKey))) };
       await this._writeChecked({ ...record, vault: settings, sealedKey }, opened, record, [['vault', openWithVault]]);
@@ -242,6 +279,32 @@ export class StoreKeys implements SecureStore {
   private async _record(): Promise<BoundKeys | undefined> {
     const text = await this._inner.read(boundKeysEntry);
     return text === null ? undefined : parseBoundKeys(text);
+  }
+
+  /**
+   * The record as it is now, with what this page holds open brought in step with it: another
+   * page may have changed an entry, bound the keys since, or bound them anew under an own key of
+   * its own. The screen lock's secret of this run opens such a binding as well; otherwise this
+   * page stays or becomes locked.
+   */
+  private async _current(): Promise<BoundKeys | undefined> {
+    const record = await this._record();
+    if (!record) return record;
+    const opened = this._opened;
+    const values = opened && (await entriesOf(record, opened.ownKey).catch(() => undefined));
+    if (opened && values) {
+      this._opened = { ownKey: opened.ownKey, values };
+      return record;
+    }
+    if (opened) this._closeAgain();
+    const key = this._screenLockKey;
+    if (key) await this._openWith(record, 'screenLock', opensUnder(key));
+    return record;
+  }
+
+  private _closeAgain(): void {
+    this._opened = undefined;
+    this._opening = new Promise((resolve) => (this._resolveOpening = resolve));
   }
 
   private async _plainValues(): Promise<Map<string, string>> {

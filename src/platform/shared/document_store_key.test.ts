@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { sharedLock } from '../exclusive_section_fake';
 import { FakeSecureStore } from '../secure_store_fake';
 import { DocumentFileReader, importDocumentKey, sealingStream } from './document_store_format';
-import { DocumentKeyKeeper, documentKeyEntry, type ExclusiveSection } from './document_store_key';
+import { DocumentKeyKeeper, documentKeyEntry } from './document_store_key';
 
 /** Whether a file sealed under `sealing` opens under the raw key `raw`. */
 async function opensUnder(sealing: CryptoKey, raw: Uint8Array<ArrayBuffer>): Promise<boolean> {
@@ -14,16 +15,6 @@ async function opensUnder(sealing: CryptoKey, raw: Uint8Array<ArrayBuffer>): Pro
     () => true,
     () => false,
   );
-}
-
-/** One lock shared by the keepers of a test, as Web Locks are shared by the pages of an origin. */
-function sharedLock(): ExclusiveSection {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (action) => {
-    const run = tail.then(action);
-    tail = run.catch(() => undefined);
-    return run;
-  };
 }
 
 const keeper = (store: FakeSecureStore, hasFiles = false, lock = sharedLock()) => new DocumentKeyKeeper(store, () => Promise.resolve(hasFiles), lock);
