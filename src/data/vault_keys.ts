@@ -252,11 +252,12 @@ export class VaultKeys {
   /**
    * A new recovery key, its wrapping of the vault key stored in place of any earlier one (a
    * deposit that failed leaves one behind), so only the newest recovery key opens the vault.
-   * Undefined once a recovery key has been deposited: that one is kept.
+   * Undefined once a recovery key has been deposited: that one is kept, unless `replacing`
+   * says it was deposited where it can no longer be fetched.
    */
-  async newRecoveryKey(vaultSession: VaultSession): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  async newRecoveryKey(vaultSession: VaultSession, { replacing = false }: { replacing?: boolean } = {}): Promise<Uint8Array<ArrayBuffer> | undefined> {
     const db = await this._db();
-    if (recoverySavedKey in (await this._settings(db, recoverySavedKey))) return undefined;
+    if (!replacing && recoverySavedKey in (await this._settings(db, recoverySavedKey))) return undefined;
     const recoveryKey = randomBytes(vaultKeyLength);
     try {
       await this._set(db, recoveryWrappedKey, toBase64(await vaultSession.wrapKeyWith(recoveryKey)));

@@ -27,7 +27,11 @@ export interface GoogleSignInClient {
   signOut(): Promise<void>;
   /** The last account, without showing anything; undefined when there is none to sign in quietly. */
   signInSilently(): Promise<GoogleSignInAccount | undefined>;
-  /** The account chooser (and, on first use, the consent screen); undefined when the user cancels. */
+  /**
+   * The account chooser, shown also while an account is signed in (and, on first use, the
+   * consent screen); undefined when the user cancels, which leaves the account signed in before
+   * signed in.
+   */
   signIn(): Promise<GoogleSignInAccount | undefined>;
 }
 

@@ -264,6 +264,11 @@ export function BackupScreen({
         {status.error !== undefined && status.error !== damagedMessage && (
           <Typography sx={{ fontSize: 14, lineHeight: '20px', color: 'error.main' }}>{status.error}</Typography>
         )}
+        {status.damagedFiles !== undefined && (
+          <Alert severity="warning" sx={{ textAlign: 'start', alignSelf: 'stretch' }}>
+            {status.damagedFiles}
+          </Alert>
+        )}
         <Button
           variant="contained"
           disabled={disabled}

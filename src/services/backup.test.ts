@@ -82,7 +82,7 @@ describe('DriveBackup against the Drive emulator', () => {
   /** Remote names with the generation ids of database files left out. */
   const remoteShape = () => remote().map((f) => f.name.replace(/^kavlo_db_[0-9a-f]{32}$/, 'kavlo_db_')).sort();
   const remoteMeta = async (name = 'kavlo_meta.json') => JSON.parse((await remoteContent(name)).toString('utf8')) as Record<string, unknown>;
-  const idle = (last: Date | undefined): BackupStatus => ({ last, running: false, error: undefined, damaged: false, foreign: false });
+  const idle = (last: Date | undefined): BackupStatus => ({ last, running: false, error: undefined, damaged: false, foreign: false, damagedFiles: undefined });
   const failedWith = (last: Date | undefined, error: string, flags: Partial<BackupStatus> = {}): BackupStatus => ({ ...idle(last), error, ...flags });
 
   /** Sets `fault` for the call after the first `count` calls of its kind, which are slowed so that none slips past. */

@@ -11,6 +11,7 @@ import { unwrapVaultKey } from '../data/vault';
 import { isoLocalDateTime } from '../util/format';
 import type { BackupFiles } from '../platform/backup_files';
 import { isDatabasePassphrase, sideFileSuffixes } from '../platform/database_engine';
+import { DocumentFileError, DocumentFileReader, importDocumentKey } from '../platform/shared/document_store_format';
 import { open } from '../security/vault_crypto';
 import {
   _docFile,
@@ -43,6 +44,8 @@ const storeIdSetting = 'backup_store_id';
 /** The generation this phone last wrote or restored: a backup it may go on replacing. */
 const generationSetting = 'backup_generation';
 const recoverySavedSetting = 'vault_recovery_saved';
+/** The account the recovery key was deposited under: only a sign-in with it fetches the key back. */
+const recoveryAccountSetting = 'backup_recovery_account';
 
 const snapshotFile = 'backup_snapshot.db';
 const downloadFile = 'restore_download.db';
@@ -59,6 +62,16 @@ export const foreignMessage =
   'इस Google account में किसी दूसरे फोन का backup है, इसलिए उस पर इस फोन का backup नहीं लिखा गया। Backup screen पर उसे restore करें, या उसकी जगह इस फोन का backup रखें।';
 export const damagedMessage =
   'इस फोन का database खराब हो गया है, इसलिए backup नहीं लिया गया; Google Drive का backup सुरक्षित है। "Backup से restore करें" से data वापस लाएं।';
+
+/** What a backup says of stored files on the phone that do not read back intact, by whether the Drive kept a good copy. */
+export function damagedFilesMessage(kept: readonly string[], unkept: readonly string[]): string | undefined {
+  const names = (files: readonly string[]) => files.map((name) => `"${name}"`).join(', ');
+  const parts = [
+    ...(kept.length > 0 ? [`इस फोन पर ${names(kept)} खराब है, इसलिए Google Drive पर उसकी पहले वाली copy ही backup में रखी गई है।`] : []),
+    ...(unkept.length > 0 ? [`इस फोन पर ${names(unkept)} खराब है और Google Drive पर उसकी कोई copy नहीं थी; वह जैसी है वैसी backup में गई है।`] : []),
+  ];
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}
 
 /**
  * An iteration count far beyond any the vault stores (200000): a damaged or foreign metadata
@@ -214,7 +227,11 @@ export class DriveBackup {
 
   /** Whether backups carry a recovery wrapping whose key the escrow holds. */
   async recoveryReady(): Promise<boolean> {
-    return (await this.db.setting(recoverySavedSetting)) === '1' && (await this.vault.keySettings())?.vault_key_recovery !== undefined;
+    return (
+      (await this.db.setting(recoverySavedSetting)) === '1' &&
+      !(await this._recoveryElsewhere()) &&
+      (await this.vault.keySettings())?.vault_key_recovery !== undefined
+    );
   }
 
   /**
@@ -285,11 +302,19 @@ export class DriveBackup {
    * its e-mail address, or undefined when the user cancelled.
    */
   async chooseAccount(): Promise<string | undefined> {
+    const before = await this.accountEmail();
     const session = await this.account.signIn({ choose: true });
     if (!session) return undefined;
+    // A key deposited before deposits were recorded with their account was deposited under the one signed in until now.
+    if (before !== undefined && (await this.db.setting(recoverySavedSetting)) !== null && (await this.db.setting(recoveryAccountSetting)) === null) {
+      await this.db.setSetting(recoveryAccountSetting, before);
+    }
     await rememberAccount(this.db, session);
     // What was said of the other account's backup is no longer about this one.
-    this._setStatus({ error: undefined, foreign: false });
+    this._setStatus({ error: undefined, foreign: false, damagedFiles: undefined });
+    // The recovery key follows the account now if the vault is open, otherwise at its next unlock.
+    const vaultSession = this._session;
+    if (vaultSession) await ignoringFailure(() => this._depositRecovery(vaultSession));
     return session.email;
   }
 
@@ -355,7 +380,7 @@ export class DriveBackup {
       if (!vaultKeys) throw new BackupException(lockedMessage);
 
       const generation = newId();
-      const files = await this._uploadGeneration(drive, listed, generation);
+      const { files, damaged } = await this._uploadGeneration(drive, listed, generation);
       const storeId = await this._storeId();
       const now = this._now();
       // An unreadable newest metadata file describes nothing restorable: the previous slot keeps what it has.
@@ -366,7 +391,8 @@ export class DriveBackup {
 
       await this.db.setSetting(generationSetting, generation);
       await this.db.setSetting(lastSetting, isoLocalDateTime(now));
-      this._setStatus({ last: now, running: false, error: undefined, damaged: false, foreign: false });
+      const damagedFiles = damagedFilesMessage(await this._shownNames(damaged.kept), await this._shownNames(damaged.unkept));
+      this._setStatus({ last: now, running: false, error: undefined, damaged: false, foreign: false, damagedFiles });
       // The backup is complete: what is left over is only tidied, now or by the next backup. With
       // a kept metadata file that cannot be read, nothing is removed: it might name any file.
       if (!kept || kept.meta) await ignoringFailure(() => this._removeUnnamed(drive, listed, dbRemoteOf(generation), files, kept?.meta));
@@ -379,9 +405,15 @@ export class DriveBackup {
   /**
    * Takes the snapshot, reads every page of it, and uploads the stored files it names that the
    * Drive lacks and then the snapshot itself under the generation's name. The names of the stored
-   * files the generation holds.
+   * files the generation holds, and of those that did not read back intact: such a file never
+   * replaces the Drive's copy, which stays in the generation; one the Drive has no copy of goes
+   * as it is, for its good segments are then the only ones anywhere but on the phone.
    */
-  private async _uploadGeneration(drive: _Drive, listed: ReadonlyMap<string, _DriveFile>, generation: string): Promise<string[]> {
+  private async _uploadGeneration(
+    drive: _Drive,
+    listed: ReadonlyMap<string, _DriveFile>,
+    generation: string,
+  ): Promise<{ files: string[]; damaged: { kept: string[]; unkept: string[] } }> {
     // Known before the copy starts: a copy that fails half-way leaves a part behind to delete.
     const path = await this.db.pathBeside(snapshotFile);
     try {
@@ -395,6 +427,8 @@ export class DriveBackup {
       }
       const directory = await this.documentFiles.directory();
       const held: string[] = [];
+      const damaged = { kept: [] as string[], unkept: [] as string[] };
+      let key: Promise<CryptoKey> | undefined;
       for (const name of new Set(named)) {
         // Names come from the database; only the store's own form may become a path.
         if (!_docFile.test(name)) continue;
@@ -406,16 +440,47 @@ export class DriveBackup {
           continue;
         }
         // Equal size is the only test of whether a stored file has changed.
-        if (remote?.size !== local.size) await drive.upload(docPrefix + name, local, local.size, remote?.id);
+        if (remote?.size !== local.size) {
+          key ??= this._storeKey();
+          if (await readsBackIntact(local, await key)) await drive.upload(docPrefix + name, local, local.size, remote?.id);
+          else if (remote) damaged.kept.push(name);
+          else {
+            damaged.unkept.push(name);
+            await drive.upload(docPrefix + name, local, local.size);
+          }
+        }
         held.push(name);
       }
       const snapshot = await this._files.read(path);
       if (!snapshot) throw new Error('The database snapshot is missing');
       await drive.upload(dbRemoteOf(generation), snapshot, snapshot.size);
-      return held;
+      return { files: held, damaged };
     } finally {
       await ignoringFailure(() => this._files.delete(path));
     }
+  }
+
+  /** The document store's key, to check stored files with; its raw bytes are not kept. */
+  private async _storeKey(): Promise<CryptoKey> {
+    const raw = await this.documentFiles.exportKey();
+    try {
+      return await importDocumentKey(raw);
+    } finally {
+      raw.fill(0);
+    }
+  }
+
+  /** The names the user knows stored files by: a document's or a bill's own, otherwise what it is. */
+  private async _shownNames(files: readonly string[]): Promise<string[]> {
+    if (files.length === 0) return [];
+    const db = await this.db.database;
+    const shown: string[] = [];
+    for (const file of files) {
+      const rows = await db.rawQuery('SELECT name FROM documents WHERE file = ? UNION ALL SELECT name FROM daybook_attachments WHERE file = ?', [file, file]);
+      const name = rows[0]?.name;
+      shown.push(typeof name === 'string' ? name : 'Diary की voice note');
+    }
+    return shown;
   }
 
   /**
@@ -468,10 +533,17 @@ export class DriveBackup {
     return id;
   }
 
-  /** Deposits a recovery key with the escrow when none is, once the account is known and the vault is open. */
+  /**
+   * Deposits a recovery key with the escrow, once the account is known and the vault is open,
+   * when none is, or when the one deposited is under another account than backups now go to: a
+   * new phone signed in with this account could not fetch it. A new key then takes the place of
+   * the old one; the backups made before keep the wrapping the old account's key opens.
+   */
   private async _depositRecovery(vaultSession: VaultSession): Promise<void> {
-    if (vaultSession.closed || (await this.accountEmail()) === undefined) return;
-    const recoveryKey = await this.vault.newRecoveryKey(vaultSession);
+    const email = await this.accountEmail();
+    if (vaultSession.closed || email === undefined) return;
+    const replacing = await this._recoveryElsewhere();
+    const recoveryKey = await this.vault.newRecoveryKey(vaultSession, { replacing });
     if (!recoveryKey) return;
     try {
       await this.escrow.saveRecoveryKey(recoveryKey);
@@ -479,6 +551,16 @@ export class DriveBackup {
       recoveryKey.fill(0);
     }
     await this.vault.recoverySaved();
+    await this.db.setSetting(recoveryAccountSetting, email);
+  }
+
+  /**
+   * Whether the recovery key was deposited under another account than backups go to now. A key
+   * deposited before the account was recorded with it counts as the current account's.
+   */
+  private async _recoveryElsewhere(): Promise<boolean> {
+    const depositedUnder = await this.db.setting(recoveryAccountSetting);
+    return depositedUnder !== null && depositedUnder !== (await this.accountEmail());
   }
 
   private async _restore(how: RestoreWith, from: 'latest' | 'previous'): Promise<boolean> {
@@ -675,6 +757,25 @@ async function openKeys(vaultKey: Uint8Array<ArrayBuffer>, meta: BackupMeta): Pr
     return undefined;
   }
   return { dbKey, docKey };
+}
+
+/**
+ * Whether a stored file reads back as it was written, every segment checked, streamed from disk
+ * a segment or so at a time (a large file is never held whole).
+ */
+async function readsBackIntact(stored: Blob, key: CryptoKey): Promise<boolean> {
+  try {
+    const reader = await DocumentFileReader.open(key, {
+      length: stored.size,
+      read: async (offset, length) => new Uint8Array(await stored.slice(offset, offset + length).arrayBuffer()),
+      stream: (offset) => stored.slice(offset).stream(),
+    });
+    await reader.stream().pipeTo(new WritableStream());
+    return true;
+  } catch (error) {
+    if (error instanceof DocumentFileError) return false;
+    throw error;
+  }
 }
 
 async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {

@@ -10,9 +10,11 @@ export interface BackupStatus {
   readonly damaged: boolean;
   /** The account holds another phone's backup: automatic backups wait until the user chooses. */
   readonly foreign: boolean;
+  /** What the last backup that succeeded says of the stored files on the phone that did not read back intact. */
+  readonly damagedFiles: string | undefined;
 }
 
-export const firstStatus: BackupStatus = Object.freeze({ last: undefined, running: false, error: undefined, damaged: false, foreign: false });
+export const firstStatus: BackupStatus = Object.freeze({ last: undefined, running: false, error: undefined, damaged: false, foreign: false, damagedFiles: undefined });
 
 /** The current `BackupStatus`; observers are told each time it is replaced. */
 export class BackupStatusHolder {

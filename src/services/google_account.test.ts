@@ -18,8 +18,8 @@ describe('DeviceGoogleAccount.signIn', () => {
     ['with the chooser when no account is remembered', {}, undefined, second.email, ['signInSilently', 'signIn'], second.email],
     ['to none when the chooser is cancelled', {}, undefined, undefined, ['signInSilently', 'signIn'], undefined],
     ['silent: to none without showing anything when no account is remembered', { silent: true }, undefined, second.email, ['signInSilently'], undefined],
-    ['choose: signing out first and always showing the chooser', { choose: true }, demo, second.email, ['signOut', 'signIn'], second.email],
-    ['choose: to none when that chooser is cancelled', { choose: true }, demo, undefined, ['signOut', 'signIn'], undefined],
+    ['choose: always showing the chooser', { choose: true }, demo, second.email, ['signIn'], second.email],
+    ['choose: to none when that chooser is cancelled', { choose: true }, demo, undefined, ['signIn'], undefined],
   ])('signs in %s', async (_case, how, remembered, picked, calls, email) => {
     const client = new FakeGoogleSignIn([demo, second]);
     client.current = remembered;

@@ -15,12 +15,12 @@ export class DeviceGoogleAccount {
 
   /**
    * A session for the last account when it can be had quietly, otherwise (unless `silent`) for
-   * the account the user picks. `choose` signs out first, so that the chooser is always shown.
-   * Undefined when the user cancels or a silent sign-in is not possible; failures of the
-   * sign-in service reach the caller unchanged.
+   * the account the user picks. `choose` goes straight to the chooser; a cancelled chooser
+   * leaves the account signed in before as it was, so that backups go on under it. Undefined
+   * when the user cancels or a silent sign-in is not possible; failures of the sign-in service
+   * reach the caller unchanged.
    */
   async signIn({ choose = false, silent = false }: { choose?: boolean; silent?: boolean } = {}): Promise<GoogleSession | undefined> {
-    if (choose) await this._client.signOut();
     let account = choose ? undefined : await this._client.signInSilently();
     if (!account && !silent) account = await this._client.signIn();
     if (!account) return undefined;
