@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionId, OpenOptions, SqlValue } from '../platform/database_engine';
 import { NodeDatabaseEngine } from '../platform/node/node_database_engine';
 import { FakeSecureStore } from '../platform/secure_store_fake';
-import { AppDatabase, databaseFile, databaseKeyEntry, databaseKeyText, databaseMadeEntry, StoreLostError } from './app_database';
+import { AppDatabase, DatabaseKeyMissingError, databaseFile, databaseKeyEntry, databaseKeyText, databaseMadeEntry, StoreLostError } from './app_database';
 import { openDatabase } from './database';
 import { createSchema, schemaVersion } from './schema';
 import { removeVersionsAfter } from './test_database';
@@ -135,8 +135,8 @@ describe('AppDatabase', () => {
     it('fails without making a key or touching the file when the key is missing beside a database', async () => {
       await databaseFileWith(databaseFile, otherKey, ['INSERT INTO settings VALUES (\'a\', \'b\')']);
       const before = await liveBytes();
-      await expect(app.database).rejects.toThrow('The database key is missing from the secure store');
-      await expect(app._loadOrCreateKey()).rejects.toThrow('key is missing');
+      await expect(app.database).rejects.toThrow(DatabaseKeyMissingError);
+      await expect(app._loadOrCreateKey()).rejects.toThrow('secure store में database की key नहीं मिली');
       expect(store.values.size).toBe(0);
       expect(store.calls.map((c) => c.method)).toEqual(['read', 'read']);
       expect((await liveBytes()).equals(before)).toBe(true);

@@ -151,7 +151,7 @@ export class AppDatabase {
     const holdsData = ((await engine.fileSize(databaseFile)) ?? 0) > 0;
     if (holdsData) {
       if (stored !== null) return stored;
-      throw new Error('The database key is missing from the secure store; the existing database cannot be opened');
+      throw new DatabaseKeyMissingError();
     }
     if ((await secureStore.read(databaseMadeEntry)) !== null || ((await this._platform.hasStoredFiles?.()) ?? false)) {
       throw new StoreLostError();
@@ -349,6 +349,15 @@ export class StoreLostError extends Error {
 
   constructor() {
     super('इस फोन का database नहीं मिला (या खाली है), जबकि उसकी key या documents मौजूद हैं। कुछ भी हटाया नहीं गया; Backup screen से restore करें।');
+  }
+}
+
+/** The database file holds data, but the secure store has no key for it. Nothing was changed; a restore puts a database with its key back. */
+export class DatabaseKeyMissingError extends Error {
+  override name = 'DatabaseKeyMissingError';
+
+  constructor() {
+    super('इस फोन के secure store में database की key नहीं मिली, इसलिए database नहीं खुल सकता। कुछ भी हटाया नहीं गया; Backup screen से restore करें।');
   }
 }
 
