@@ -12,6 +12,8 @@ export interface Fault {
   status?: number;
   /** With `status`: the reason the error body gives, where the server's error bodies name one. */
   reason?: string;
+  /** With `status`: the Retry-After header the answer carries (seconds, or an HTTP date). */
+  retryAfter?: string;
   /** Answer with this raw body (with `status`, 200 by default) instead of doing the work. */
   body?: string | Uint8Array;
   /** Close the connection without an answer: at once, or after `afterBytes` bytes of the body. */
@@ -92,6 +94,7 @@ export async function applyFault(
     return true;
   }
   if (fault.status !== undefined) {
+    if (fault.retryAfter !== undefined) res.setHeader('Retry-After', fault.retryAfter);
     errorAnswer(fault.status, fault.reason);
     return true;
   }

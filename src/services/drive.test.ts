@@ -9,7 +9,7 @@ import { startDriveEmulator, type DriveCall } from '../../dev/drive_emulator';
 import type { Fault } from '../../dev/faults';
 import { bearerHeaders } from '../platform/google_sign_in';
 import { NodeBackupFiles } from '../platform/node/node_backup_files';
-import { BackupException, networkMessage, _Drive, type DownloadTarget } from './drive';
+import { BackupException, networkMessage, _Drive, _retryAfterMs, type DownloadTarget } from './drive';
 
 const me = 'demo.user@kavlo-demo.local';
 
@@ -229,6 +229,25 @@ describe('the Drive client against the emulator', () => {
     }
   });
 
+  it.each<[number, string, () => string, readonly [number, number]]>([
+    [429, 'in seconds', () => '2', [2_000, 2_000]],
+    // Whole seconds: the date is up to a second short of the two seconds asked for.
+    [503, 'as an HTTP date', () => new Date(Date.now() + 2_000).toUTCString(), [1_000, 2_000]],
+  ])('waits as long as the Retry-After header of a %i (%s) asks before trying again, in place of its own pause', async (status, _form, retryAfter, [least, most]) => {
+    const id = await server.emulator.addFile(me, { name: 'kavlo_db', content: new Uint8Array(4) });
+    const pauses = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      server.emulator.fail('download', { status, retryAfter: retryAfter(), times: 1 });
+      // Its own pause would be ten minutes.
+      const patient = new _Drive(bearerHeaders(tokens.accessToken(me)), { baseUrl: server.url, retryDelayMs: 600_000 });
+      expect(await patient.read(id)).toEqual(new Uint8Array(4));
+      expect(pauses.mock.calls.map(([, ms]) => ms ?? 0).filter((ms) => ms >= least && ms <= most)).toHaveLength(1);
+    } finally {
+      pauses.mockRestore();
+    }
+    expect(requests('download')).toHaveLength(2);
+  });
+
   it.each<[string, Fault]>([
     ['stalls', { stall: true }],
     ['drops every connection', { drop: true }],
@@ -414,5 +433,23 @@ describe('the Drive client against the emulator', () => {
       await rm(path, { force: true });
       await rm(restored, { force: true });
     }
+  });
+});
+
+describe('_retryAfterMs', () => {
+  const now = Date.parse('2026-12-20T10:00:00Z');
+  it.each<[string, string | null, number | undefined]>([
+    ['seconds', '3', 3_000],
+    ['no pause', '0', 0],
+    ['an HTTP date', 'Sun, 20 Dec 2026 10:00:07 GMT', 7_000],
+    ['a date gone by', 'Sun, 20 Dec 2026 09:59:00 GMT', 0],
+    ['a day in seconds, cut to a minute', '86400', 60_000],
+    ['a date a day away, cut to a minute', 'Mon, 21 Dec 2026 10:00:00 GMT', 60_000],
+    ['no header', null, undefined],
+    ['a negative number', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['anything else', 'soon', undefined],
+  ])('%s', (_case, header, ms) => {
+    expect(_retryAfterMs(header, now)).toBe(ms);
   });
 });

@@ -60,6 +60,8 @@ const chunkQuantum = 256 * 1024;
 const firstChunk = 4 * chunkQuantum;
 const largestChunk = 256 * chunkQuantum;
 const rateLimitReasons = new Set(['rateLimitExceeded', 'userRateLimitExceeded']);
+/** The longest pause a Retry-After header is followed for; a longer one is cut to this, the work going on. */
+const longestRetryAfterMs = 60_000;
 
 /**
  * A failure that another try may mend: a status Drive asks to retry, or (without a status) a
@@ -69,6 +71,8 @@ class Transient extends Error {
   constructor(
     readonly status: number | undefined,
     options?: ErrorOptions,
+    /** The pause the server asked for before the next try, where it named one. */
+    readonly retryAfterMs?: number,
   ) {
     super(status === undefined ? 'The network failed the request' : `HTTP ${status}`, options);
   }
@@ -308,7 +312,7 @@ export class _Drive {
     const text = decode(await exchange.bytes(response).catch(() => new Uint8Array()), response.headers.get('content-type'));
     const { status } = response;
     if (status === 429 || status >= 500 || retried.includes(status) || (status === 403 && rateLimitReasons.has(reasonOf(text) ?? '')))
-      throw new Transient(status);
+      throw new Transient(status, undefined, _retryAfterMs(response.headers.get('retry-after'), Date.now()));
     this._fail(operation, status);
   }
 
@@ -333,7 +337,7 @@ export class _Drive {
           if (error.status !== undefined) this._fail(operation, error.status);
           throw new BackupException(networkMessage, { cause: error.cause });
         }
-        await this._pause(this._retryDelayMs * 2 ** (tries - 1) + Math.random() * this._retryDelayMs);
+        await this._pause(error.retryAfterMs ?? this._retryDelayMs * 2 ** (tries - 1) + Math.random() * this._retryDelayMs);
       }
     }
   }
@@ -530,6 +534,20 @@ const copyBufferBytes = 256 * 1024;
 function chunkFor(bytes: number, ms: number, timeoutMs: number): number {
   const fits = (bytes / Math.max(ms, 1)) * (timeoutMs / 4);
   return Math.min(largestChunk, Math.max(chunkQuantum, Math.floor(fits / chunkQuantum) * chunkQuantum));
+}
+
+/**
+ * The pause a Retry-After header asks for at `now`: its seconds, or the time until its HTTP date
+ * (none for a date gone by), at most `longestRetryAfterMs`; undefined when there is no header or
+ * it is neither.
+ */
+export function _retryAfterMs(header: string | null, now: number): number | undefined {
+  const value = header?.trim() ?? '';
+  let ms: number;
+  if (/^\d+$/.test(value)) ms = Number(value) * 1000;
+  else if (/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(value)) ms = Math.max(0, Date.parse(value) - now);
+  else return undefined;
+  return Number.isNaN(ms) ? undefined : Math.min(ms, longestRetryAfterMs);
 }
 
 /** The first byte a session lacks, from its `Range: bytes=0-N` (none: nothing arrived). */

@@ -1,7 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../dev/demo_server';
-import { drawsDevanagari, expectNoOverlap, still, trackedPhone, confirmScreenLock } from './harness';
+import { drawsDevanagari, expectNoOverlap, still, stillAtBothWidths, trackedPhone, confirmScreenLock } from './harness';
 import { demoEmail, masterPassword, newPhoneOf, ownDemoServer, restoreWithPassword, vaultAndFirstBackup } from './backup_steps';
 import { back, makeData, makeVault, openDocuments, tile, top, writeDiary, type DataTexts } from './make_data';
 
@@ -184,6 +185,38 @@ describe('backup and restore on the demo device', () => {
     await expectCounts(z, { 'Personal Diary': '1 entries' });
     await tile(z, 'Personal Diary').click();
     await top(z).getByText('X फोन की पहली बात').waitFor();
+  }, 300_000);
+
+  it("a stored document damaged on the phone never replaces its good copy on the Drive, and the backup screen names it", async () => {
+    const page = await newPhone();
+    await makeData(page, texts);
+    await tile(page, 'Backup').click();
+    await page.getByRole('button', { name: 'अभी backup लें' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Choose an account' }).getByText(demoEmail).click();
+    await page.getByText('Backup हो गया।', { exact: false }).waitFor({ timeout: 30_000 });
+    const [uploaded] = server.drive.files(demoEmail).filter((f) => f.name.startsWith('kavlo_doc_'));
+    const good = await readFile(server.drive.contentPath(uploaded!.id));
+
+    // The app closed, the stored document cut short (as a storage fault may leave it), the app opened again.
+    await page.goto(`${server.url}/not-the-app`);
+    await page.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for await (const [name, handle] of documents.entries()) {
+        if (handle.kind !== 'file' || !/^[0-9a-f]{32}$/.test(name)) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.truncate((await handle.getFile()).size - 1_000);
+        await writable.close();
+      }
+    });
+    await page.goto(server.url);
+    await confirmScreenLock(page);
+    await tile(page, 'Backup').click();
+    await page.getByRole('button', { name: 'अभी backup लें' }).click();
+    const warning = page.getByText('इस फोन पर "ID_card.png" खराब है, इसलिए Google Drive पर उसकी पहले वाली copy ही backup में रखी गई है।');
+    await warning.waitFor({ timeout: 30_000 });
+    expect(await readFile(server.drive.contentPath(uploaded!.id))).toEqual(good);
+    await expectNoOverlap([warning, page.getByRole('button', { name: 'अभी backup लें' })]);
+    await stillAtBothWidths(page, 'backup-damaged-file');
   }, 300_000);
 
   it('a lost database file is shown as such, never a new empty database, and the dashboard leads to the restore', async () => {
