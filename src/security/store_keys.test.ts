@@ -191,7 +191,16 @@ describe('the store keys tied to the screen lock and the vault', () => {
     expect(await next.keys.read(documentKeyEntry)).toBe('cd'.repeat(32));
   });
 
-  // Each write and delete of binding, and of unbinding, cut short in turn: the keys stay readable.
+  // Each write and delete of binding, unbinding and re-binding, cut short in turn: the keys stay readable.
+  const steps = {
+    binding: async (run: Run) => {
+      await run.keys.openWithScreenLock(secretOf(1));
+      (await run.vault.unlock(password))?.close();
+    },
+    unbinding: (run: Run) => run.keys.write(documentKeyEntry, 'ef'.repeat(32)),
+    'following a new master password': (run: Run) => run.vault.changeMasterPassword(password, 'दूसरा पासवर्ड 456'),
+    'taking a new credential': (run: Run) => run.keys.openWithScreenLock(secretOf(3)),
+  };
   it.each([
     ['binding', 'write', 1],
     ['binding', 'delete', 1],
@@ -199,23 +208,19 @@ describe('the store keys tied to the screen lock and the vault', () => {
     ['unbinding', 'write', 1],
     ['unbinding', 'write', 2],
     ['unbinding', 'delete', 1],
+    ['following a new master password', 'write', 1],
+    ['taking a new credential', 'write', 1],
   ] as const)('keeps every key readable when %s fails at %s number %i', async (step, method, failAt) => {
     const run = step === 'binding' ? await firstRun() : await bound();
     const databaseKey = step === 'binding' ? inner.values.get(databaseKeyEntry) : await run.keys.read(databaseKeyEntry);
-    const replaced = 'ef'.repeat(32);
     inner.stopAt(method, failAt);
-    if (step === 'binding') {
-      await run.keys.openWithScreenLock(secretOf(1));
-      (await run.vault.unlock(password))?.close();
-    } else {
-      await run.keys.write(documentKeyEntry, replaced).catch(() => undefined);
-    }
+    await steps[step](run).catch(() => undefined);
     inner.resume();
 
     const next = start();
     if (await next.keys.locked()) expect(await next.keys.openWithScreenLock(secretOf(1))).toBe(true);
     expect(await next.keys.read(databaseKeyEntry)).toBe(databaseKey);
-    expect([documentKey, replaced]).toContain(await next.keys.read(documentKeyEntry));
+    expect([documentKey, 'ef'.repeat(32)]).toContain(await next.keys.read(documentKeyEntry));
     expect(await marker(next)).toBe('डायरी');
   });
 
