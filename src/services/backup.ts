@@ -470,15 +470,20 @@ export class DriveBackup {
     }
   }
 
-  /** The names the user knows stored files by: a document's or a bill's own, otherwise what it is. */
+  /**
+   * The names the user knows stored files by: a document's or a bill's own, otherwise what it is.
+   * Asked once the backup is complete, so a failure here leaves the stored name.
+   */
   private async _shownNames(files: readonly string[]): Promise<string[]> {
     if (files.length === 0) return [];
-    const db = await this.db.database;
+    const db = await this.db.database.catch(() => undefined);
     const shown: string[] = [];
     for (const file of files) {
-      const rows = await db.rawQuery('SELECT name FROM documents WHERE file = ? UNION ALL SELECT name FROM daybook_attachments WHERE file = ?', [file, file]);
-      const name = rows[0]?.name;
-      shown.push(typeof name === 'string' ? name : 'Diary की voice note');
+      const rows = await db
+        ?.rawQuery('SELECT name FROM documents WHERE file = ? UNION ALL SELECT name FROM daybook_attachments WHERE file = ?', [file, file])
+        .catch(() => undefined);
+      const name = rows ? (rows[0]?.name ?? 'Diary की voice note') : file;
+      shown.push(typeof name === 'string' ? name : file);
     }
     return shown;
   }

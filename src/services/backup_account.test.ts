@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoEmail, fillPhone, masterPassword, newPhone, startBackupServers, type BackupServers, type TestPhone } from './backup_test_phone';
+import { describe, expect, it } from 'vitest';
+import { demoEmail, fillPhone, masterPassword, type TestPhone } from './backup_test_phone';
+import { phonesOfEachTest } from './backup_test_each';
 
 // Switching the Google account that backups go to: a cancelled chooser changes nothing, and the
 // recovery key goes with a switch, so that a new phone signed in with the new account recovers.
@@ -7,25 +8,12 @@ import { demoEmail, fillPhone, masterPassword, newPhone, startBackupServers, typ
 const secondEmail = 'second.user@kavlo-demo.local';
 
 describe('the account that backups go to', () => {
-  let servers: BackupServers;
-  const phones: TestPhone[] = [];
-  const phone = async (options?: Parameters<typeof newPhone>[1]) => {
-    const made = await newPhone(servers, options);
-    phones.push(made);
-    return made;
-  };
-  beforeEach(async () => {
-    servers = await startBackupServers();
-  });
-  afterEach(async () => {
-    for (const made of phones.splice(0)) await made.close();
-    await servers.close();
-  });
+  const { servers, phone } = phonesOfEachTest();
 
   /** A new phone signed in with `email` that restores the account's backup with the escrow's recovery key alone. */
   async function recoversWith(email: string): Promise<boolean> {
     const b = await phone();
-    b.signIn.current = servers.account(email);
+    b.signIn.current = servers().account(email);
     const recoveryKey = await b.escrow.fetchRecoveryKey();
     if (!recoveryKey) throw new Error('The sign-in was cancelled');
     try {

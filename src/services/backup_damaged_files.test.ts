@@ -1,31 +1,19 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DaybookAttachments } from '../data/daybook_attachments';
-import { contentOf, demoEmail, fillPhone, masterPassword, newPhone, startBackupServers, storeFile, type BackupServers, type TestPhone } from './backup_test_phone';
+import { phonesOfEachTest } from './backup_test_each';
+import { contentOf, demoEmail, fillPhone, masterPassword, storeFile, type TestPhone } from './backup_test_phone';
 import { DeviceDocumentFiles } from './document_files';
 
 // A stored file on the phone that no longer reads back as it was written must not take the place
 // of the good copy on the Drive, which may be the only one left; the backup says which file it is.
 
 describe('a damaged stored file and the backup', () => {
-  let servers: BackupServers;
-  const phones: TestPhone[] = [];
-  const phone = async () => {
-    const made = await newPhone(servers);
-    phones.push(made);
-    return made;
-  };
-  beforeEach(async () => {
-    servers = await startBackupServers();
-  });
-  afterEach(async () => {
-    for (const made of phones.splice(0)) await made.close();
-    await servers.close();
-  });
+  const { servers, phone } = phonesOfEachTest();
 
-  const remoteFile = (name: string) => servers.drive.files(demoEmail).find((f) => f.name === name);
-  const remoteContent = (name: string) => readFile(servers.drive.contentPath(remoteFile(name)!.id));
+  const remoteFile = (name: string) => servers().drive.files(demoEmail).find((f) => f.name === name);
+  const remoteContent = (name: string) => readFile(servers().drive.contentPath(remoteFile(name)!.id));
   const remoteMeta = async () => JSON.parse((await remoteContent('kavlo_meta.json')).toString('utf8')) as { files: string[] };
 
   it.each<[string, (stored: Buffer) => Buffer]>([
