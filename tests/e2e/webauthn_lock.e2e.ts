@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqlCipher from '@signalapp/sqlcipher';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { trackedPhone, type Phone } from './harness';
 
 const unlock = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { unlock(): Promise<string> }).unlock());
 
 interface Probe {
   unlock(): Promise<string>;
+  openWithSecret(fill: number): Promise<boolean>;
   needsMasterPassword(): Promise<boolean>;
   unlockWithMasterPassword(password: string): Promise<boolean>;
   makeVault(password: string): Promise<void>;
@@ -68,15 +69,16 @@ describe('the app lock over WebAuthn in Chromium', () => {
     }));
   }
 
-  const call = <K extends keyof Probe>(name: K, ...args: Parameters<Probe[K]>) =>
-    phone.page.evaluate(
+  const callOn = <K extends keyof Probe>(page: Page, name: K, ...args: Parameters<Probe[K]>) =>
+    page.evaluate(
       ([n, a]) => ((window as unknown as { probe: Record<string, (...x: unknown[]) => Promise<unknown>> }).probe[n]!(...a)),
       [name, args] as const,
     ) as ReturnType<Probe[K]>;
+  const call = <K extends keyof Probe>(name: K, ...args: Parameters<Probe[K]>) => callOn(phone.page, name, ...args);
 
-  async function openProbe(): Promise<void> {
-    await phone.page.goto(inject('probeUrl') + 'store_keys.html');
-    await phone.page.waitForFunction(() => 'probe' in window);
+  async function openProbe(page = phone.page): Promise<void> {
+    await page.goto(inject('probeUrl') + 'store_keys.html');
+    await page.waitForFunction(() => 'probe' in window);
   }
 
   /** A store with a marker and a vault, made after the first unlock. */
@@ -155,6 +157,28 @@ describe('the app lock over WebAuthn in Chromium', () => {
       await openProbe();
       expect(await call('unlock')).toBe('success');
       expect(await call('unlockVaultWithScreenLock')).toBe(true);
+    });
+
+    it('leaves keys that open, in both pages and the next start, when two pages bind them at once', async () => {
+      const second = await phone.context.newPage();
+      for (const page of [phone.page, second]) await openProbe(page);
+      expect(await call('openWithSecret', 1)).toBe(true);
+      await call('writeMarker', marker);
+      await call('makeVault', password);
+      const databaseKey = await call('databaseKey');
+      expect(await callOn(second, 'openWithSecret', 1)).toBe(true);
+      // Each page's vault unlock binds the keys under the secret and the vault, both at once, over
+      // the browser's own secure store and locks.
+      expect(await Promise.all([phone.page, second].map((page) => callOn(page, 'unlockVault', password)))).toEqual([true, true]);
+      expect(Object.keys(await call('originEntries'))).not.toContain('kavlo_db_key');
+      for (const page of [phone.page, second]) expect(await callOn(page, 'databaseKey')).toBe(databaseKey);
+
+      await second.close();
+      await openProbe();
+      expect(await call('needsMasterPassword')).toBe(true);
+      expect(await call('openWithSecret', 1)).toBe(true);
+      expect(await call('databaseKey')).toBe(databaseKey);
+      expect(await call('marker')).toBe(marker);
     });
 
     it('keeps the sealing of today where the credential gives no secret', async () => {

@@ -40,6 +40,8 @@ async function fileBytes(): Promise<number[]> {
 Object.assign(window, {
   probe: {
     unlock: () => lock.unlock(),
+    // The screen lock's secret given straight to the keys, for pages that have no authenticator of their own.
+    openWithSecret: (fill: number) => keys.openWithScreenLock(new Uint8Array(32).fill(fill)),
     needsMasterPassword: () => lock.needsMasterPassword(),
     unlockWithMasterPassword: (password: string) => lock.unlockWithMasterPassword(password),
     makeVault: async (password: string) => (await vault.setUp(password)).close(),
