@@ -302,14 +302,9 @@ export class DriveBackup {
    * its e-mail address, or undefined when the user cancelled.
    */
   async chooseAccount(): Promise<string | undefined> {
-    const before = await this.accountEmail();
     const session = await this.account.signIn({ choose: true });
     if (!session) return undefined;
-    // A key deposited before deposits were recorded with their account was deposited under the one signed in until now.
-    if (before !== undefined && (await this.db.setting(recoverySavedSetting)) !== null && (await this.db.setting(recoveryAccountSetting)) === null) {
-      await this.db.setSetting(recoveryAccountSetting, before);
-    }
-    await rememberAccount(this.db, session);
+    await this._rememberAccount(session);
     // What was said of the other account's backup is no longer about this one.
     this._setStatus({ error: undefined, foreign: false, damagedFiles: undefined });
     // The recovery key follows the account now if the vault is open, otherwise at its next unlock.
@@ -345,7 +340,22 @@ export class DriveBackup {
 
   /** Only for showing and for the escrow: a failure here must not stop the work it comes with. */
   private _remember(session: GoogleSession): Promise<void> {
-    return ignoringFailure(() => rememberAccount(this.db, session));
+    return ignoringFailure(() => this._rememberAccount(session));
+  }
+
+  /** Records the session's account as the one backups go to, and under which account the recovery key lies. */
+  private async _rememberAccount(session: GoogleSession): Promise<void> {
+    const before = await this.accountEmail();
+    // A key deposited before deposits were recorded with their account lies under the one backups went to until now.
+    if (
+      before !== undefined &&
+      before !== session.email &&
+      (await this.db.setting(recoverySavedSetting)) !== null &&
+      (await this.db.setting(recoveryAccountSetting)) === null
+    ) {
+      await this.db.setSetting(recoveryAccountSetting, before);
+    }
+    await rememberAccount(this.db, session);
   }
 
   /** The time of the last successful backup recorded in the database; undefined when none is readable. */

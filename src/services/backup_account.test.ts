@@ -59,17 +59,25 @@ describe('the account that backups go to', () => {
     expect(a.backup.status.value).toMatchObject({ last: now, error: undefined });
   });
 
-  it.each([
-    ['recorded with its deposit', false],
-    ['deposited before deposits were recorded with their account', true],
-  ])('with the vault open, the recovery key %s follows a switch at once', async (_case, unrecorded) => {
+  const byChooser = (a: TestPhone) => a.backup.chooseAccount();
+  const byBackupSignIn = (a: TestPhone) => {
+    // The quiet sign-in no longer works (a browser's tokens last an hour): the backup shows the chooser.
+    a.signIn.current = undefined;
+    return a.backup.backUpNow();
+  };
+  it.each<[string, string, boolean, (a: TestPhone) => Promise<unknown>]>([
+    ['recorded with its deposit', 'the account chooser', false, byChooser],
+    ['deposited before deposits were recorded with their account', 'the account chooser', true, byChooser],
+    ['deposited before deposits were recorded with their account', "a backup's sign-in", true, byBackupSignIn],
+  ])('with the vault open, the recovery key %s follows a switch by %s at once', async (_case, _by, unrecorded, switchAccount) => {
     const a = await phone();
     await backedUp(a);
     if (unrecorded) await (await a.app.database).execute("DELETE FROM settings WHERE key = 'backup_recovery_account'");
 
     a.signIn.chooserAnswer = secondEmail;
     await unlocked(a, async () => {
-      expect(await a.backup.chooseAccount()).toBe(secondEmail);
+      await switchAccount(a);
+      expect(await a.backup.accountEmail()).toBe(secondEmail);
       expect(await a.backup.recoveryReady()).toBe(true);
     });
     expect(await a.backup.backUpNow()).toEqual({ recovery: true });
