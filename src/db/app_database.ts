@@ -357,7 +357,7 @@ export class DatabaseKeyMissingError extends Error {
   override name = 'DatabaseKeyMissingError';
 
   constructor() {
-    super('इस फोन के secure store में database की key नहीं मिली, इसलिए database नहीं खुल सकता। कुछ भी हटाया नहीं गया; Backup screen से restore करें।');
+    super('इस फोन के secure store में database की key नहीं मिली। कुछ भी हटाया नहीं गया; Backup screen से restore करें।');
   }
 }
 

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { confirmScreenLock, openApp, openDocumentVault, screenLockPrompt, screenshot, setPageVisible, trackedPhone, type Phone } from './harness';
+import {
+  confirmScreenLock,
+  openApp,
+  openDocumentVault,
+  screenLockPrompt,
+  screenshot,
+  setPageVisible,
+  stillAtBothWidths,
+  trackedPhone,
+  type Phone,
+} from './harness';
 import { back, makeVault, writeDiary } from './make_data';
 
 const failed = 'अनलॉक नहीं हुआ। दोबारा कोशिश करें।';
@@ -202,5 +212,33 @@ describe('the app lock on the demo device', () => {
 
     // The new screen lock opens the store from the next start on.
     await openApp(phone);
+  });
+
+  it("says in the app's words that the database key is missing, and offers the restore", async () => {
+    const { page } = phone;
+    await openApp(phone);
+    await writeDiary(page, 'पुरानी बात सुरक्षित है');
+    // The key's entry gone from the browser's secure store, the database file still there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('kavlo-secure-store');
+          opening.onerror = () => reject(opening.error ?? new Error('no secure store'));
+          opening.onsuccess = () => {
+            const tx = opening.result.transaction('values', 'readwrite');
+            tx.objectStore('values').delete('kavlo_db_key');
+            tx.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error ?? new Error('not deleted'));
+          };
+        }),
+    );
+    await page.goto(phone.url);
+    await confirmScreenLock(page);
+    await page.getByText('इस फोन के secure store में database की key नहीं मिली', { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: 'Backup से restore करें' }).isVisible()).toBe(true);
+    await stillAtBothWidths(page, 'database_key_missing');
   });
 });
