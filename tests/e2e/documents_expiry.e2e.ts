@@ -45,6 +45,9 @@ describe('renewal dates of documents', () => {
     await stillAtBothWidths(page, 'documents-expiry-edit');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The card in its category shows the expiry too.
+    await card(page, 'ID_card.png').getByText(`10 दिन बाकी · ${showDate(expiry)}`).waitFor({ timeout: 20_000 });
+    await stillAtBothWidths(page, 'documents-expiry-card');
 
     await top(page).getByRole('button', { name: 'Back' }).click();
     const soon = top(page).getByRole('region', { name: '30 दिन में expire होने वाले (1)' });

@@ -6,11 +6,12 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import type { TextHit } from '../../data/document_texts';
-import type { Document } from '../../data/documents';
+import { daysLeft, expirySoonDays, type Document } from '../../data/documents';
 import { useNavigator } from '../../navigation/navigator';
 import type { DeviceDocumentFiles, Thumbnail } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
 import { CentredText } from '../../widgets/centred';
+import { showDate } from '../../util/format';
 import { PendingBody } from '../../widgets/pending';
 import type { DocumentActions, Selection } from './document_actions';
 import { CardColumn, ItemCard } from './doc_widgets';
@@ -45,6 +46,15 @@ export function DocumentIcon({ document, files }: { document: Pick<Document, 'fi
   return <MimeIcon mime={mime} />;
 }
 
+/** How long a document has left, in words; beyond the days counted as soon, its date only. */
+export function expiryText(expiresOn: Date, now: Date): string {
+  const days = daysLeft(expiresOn, now);
+  if (days < 0) return `${showDate(expiresOn)} को expire हो चुका`;
+  if (days === 0) return 'आज expire हो रहा है';
+  if (days > expirySoonDays) return `Expiry: ${showDate(expiresOn)}`;
+  return `${days} दिन बाकी · ${showDate(expiresOn)}`;
+}
+
 const noHits: ReadonlyMap<number, TextHit> = new Map();
 
 /** Where a search found its words in a document: the page and the words around them, the match marked. */
@@ -58,6 +68,16 @@ function HitLine({ hit }: { hit: TextHit }): ReactNode {
       </Box>
       {hit.after}
     </>
+  );
+}
+
+/** A card's line of the expiry, in the error colour once it has passed. */
+function ExpiryLine({ expiresOn }: { expiresOn: Date }): ReactNode {
+  const now = new Date();
+  return (
+    <Box component="span" sx={{ color: daysLeft(expiresOn, now) < 0 ? 'error.main' : undefined }}>
+      {expiryText(expiresOn, now)}
+    </Box>
   );
 }
 
@@ -102,6 +122,7 @@ export function DocumentList(props: {
                 ...(document.description === '' ? [] : [{ text: document.description }]),
                 ...(hit ? [{ text: <HitLine hit={hit} /> }] : []),
                 { text: details, small: true },
+                ...(document.expiresOn ? [{ text: <ExpiryLine expiresOn={document.expiresOn} />, small: true }] : []),
               ]}
               onTap={() => (selecting ? selection.toggle(document) : _view(document))}
               selected={selection.chosen.has(document.id)}

@@ -377,6 +377,31 @@ describe('Expiry dates', () => {
     await waitFor(async () => expect((await reminderRows()).map((r) => r.document_id)).toEqual([policy.id, policy.id]));
     expect(scheduledIds()).toEqual([]);
   });
+
+  it('shows each expiry on the cards of its category, one that has passed in the error colour', async () => {
+    const now = new Date();
+    const day = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+    const expiries: [name: string, expiresOn: Date | null, shown: string | null][] = [
+      ['passport.pdf', day(-1), `${showDate(day(-1))} को expire हो चुका`],
+      ['licence.pdf', day(0), 'आज expire हो रहा है'],
+      ['policy.pdf', day(30), `30 दिन बाकी · ${showDate(day(30))}`],
+      ['rc.pdf', day(31), `Expiry: ${showDate(day(31))}`],
+      ['deed.pdf', null, null],
+    ];
+    for (const [i, [name, expiresOn]] of expiries.entries()) {
+      if (i > 0) await repo.add(ids, { file: String(i).repeat(32), name, mime: 'application/pdf', size: 10 }, '');
+      await repo.update((await repo.documents(name))[0]!.id, name, '', expiresOn);
+    }
+    renderDocuments();
+    await openCategory('ID Proof');
+    for (const [name, , shown] of expiries) {
+      const card = (await top().findByText(name)).closest('.MuiCard-root')!;
+      // Under the name and the size.
+      expect([...card.querySelectorAll('p')].slice(2).map((p) => p.textContent)).toEqual(shown === null ? [] : [shown]);
+    }
+    const passed = within(top().getByText('passport.pdf').closest<HTMLElement>('.MuiCard-root')!).getByText(expiries[0]![2]!);
+    expect(getComputedStyle(passed).color).not.toBe(getComputedStyle(top().getByText(expiries[2]![2]!)).color);
+  });
 });
 
 describe('Ordering, moving and selecting documents', () => {

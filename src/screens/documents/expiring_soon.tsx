@@ -2,24 +2,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { daysLeft, expirySoonDays, type Document } from '../../data/documents';
+import { expirySoonDays, type Document } from '../../data/documents';
 import { useNavigator } from '../../navigation/navigator';
 import type { DeviceDocumentFiles } from '../../services/document_files';
 import { sectionRoute } from '../../theme';
-import { showDate } from '../../util/format';
 import { usePending } from '../../widgets/pending';
 import type { DocumentActions } from './document_actions';
-import { DocumentIcon } from './document_list';
+import { DocumentIcon, expiryText } from './document_list';
 import { ItemCard } from './doc_widgets';
 import { DocumentViewScreen } from './document_view_screen';
-
-/** How long a document has left, in words. */
-function leftText(expiresOn: Date, now: Date): string {
-  const days = daysLeft(expiresOn, now);
-  if (days < 0) return `${showDate(expiresOn)} को expire हो चुका`;
-  if (days === 0) return 'आज expire हो रहा है';
-  return `${days} दिन बाकी · ${showDate(expiresOn)}`;
-}
 
 /**
  * The documents that have expired or expire within 30 days, each with its days left, opening its
@@ -42,7 +33,7 @@ export function ExpiringSoon({ pending, files, actions }: { pending: Promise<Doc
           key={document.id}
           icon={<DocumentIcon document={document} files={files} />}
           title={document.name}
-          lines={[{ text: leftText(document.expiresOn!, now) }]}
+          lines={[{ text: expiryText(document.expiresOn!, now) }]}
           onTap={() => void nav.push(sectionRoute(theme, () => <DocumentViewScreen document={document} files={files} />))}
           actions={[{ label: 'नाम / description बदलें', run: () => void actions.edit(document) }]}
         />
