@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HandlerChannel, PlatformError } from '../platform/channel';
 import { FakeDocumentsNative, type FakeSourceFile } from '../platform/documents_channel_fake';
 import { DeviceDocumentFiles, type Thumbnail } from './document_files';
@@ -214,6 +214,37 @@ describe('DeviceDocumentFiles', () => {
       expect(native.thumbnails.size).toBe(0);
       expect(await files.thumbnailOf(image!)).toEqual({ kind: 'damaged' });
       expect(native.callsOf('thumbnail')).toHaveLength(2);
+    });
+
+    it('removes a file only once the thumbnail being made of it is kept, and asks none for a file deleted while it waited', async () => {
+      const events: string[] = [];
+      let finish = () => {};
+      const files = new DeviceDocumentFiles(
+        new HandlerChannel('com.vantor.kavlo/documents', {
+          thumbnail: () => null,
+          makeThumbnail: async (args) => {
+            const { file } = args as { file: string };
+            events.push(`making ${file[0]}`);
+            await new Promise<void>((resolve) => (finish = resolve));
+            events.push(`kept ${file[0]}`);
+            return new Uint8Array([1]);
+          },
+          delete: (args) => {
+            events.push(`deleted ${(args as string[]).map((f) => f[0]).join(' ')}`);
+            return null;
+          },
+        }),
+      );
+      const [a, b] = ['a', 'b'].map((n) => ({ file: n.repeat(32), mime: 'image/png' }));
+      const thumbnails = Promise.all([files.thumbnailOf(a!), files.thumbnailOf(b!)]);
+      await vi.waitFor(() => expect(events).toEqual(['making a']));
+      const deleted = files.delete([a!.file, b!.file]);
+      await Promise.resolve();
+      expect(events).toEqual(['making a']);
+      finish();
+      await deleted;
+      expect(events).toEqual(['making a', 'kept a', 'deleted a b']);
+      expect((await thumbnails)[1]).toEqual({ kind: 'none' });
     });
 
     it('makes one at a time, and asks nothing for a type without a picture', async () => {

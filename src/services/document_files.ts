@@ -71,6 +71,8 @@ export class DeviceDocumentFiles {
   /** The session's thumbnails by stored name, each asked for once, one at a time. */
   private readonly _thumbnails = new Map<string, Promise<Thumbnail>>();
   private _thumbnailQueue: Promise<unknown> = Promise.resolve();
+  /** The thumbnail the store is asked for now: a removal of its file waits for it. */
+  private _asking: { readonly file: string; readonly done: Promise<Thumbnail> } | undefined;
 
   constructor(private readonly _channel: MethodChannel) {}
 
@@ -107,8 +109,11 @@ export class DeviceDocumentFiles {
 
   /** Removes the stored files with their thumbnails, and lets go of the thumbnails this session read. */
   async delete(files: readonly string[]): Promise<void> {
-    await this._channel.invoke('delete', [...files]);
     for (const file of files) this._thumbnails.delete(file);
+    // A thumbnail being made now would be kept by the store after the file's removal.
+    const asking = this._asking;
+    if (asking && files.includes(asking.file)) await asking.done;
+    await this._channel.invoke('delete', [...files]);
   }
 
   /** Removes the source items; answers the addresses whose removal the platform refused. */
@@ -153,20 +158,31 @@ export class DeviceDocumentFiles {
    */
   thumbnailOf({ file, mime }: { readonly file: string; readonly mime: string }): Promise<Thumbnail> {
     if (!hasThumbnail(mime)) return Promise.resolve(noThumbnail);
-    let thumbnail = this._thumbnails.get(file);
-    if (!thumbnail) {
-      thumbnail = this._thumbnailQueue.then(async (): Promise<Thumbnail> => {
-        try {
-          const picture = (await this._thumbnail('thumbnail', file)) ?? (await this._thumbnail('makeThumbnail', { file, mime }));
-          return picture ? { kind: 'picture', bytes: picture } : noThumbnail;
-        } catch {
-          return { kind: 'damaged' };
-        }
-      });
-      this._thumbnailQueue = thumbnail;
-      this._thumbnails.set(file, thumbnail);
+    const known = this._thumbnails.get(file);
+    if (known) return known;
+    const asked: Promise<Thumbnail> = this._thumbnailQueue.then(async () => {
+      // A file deleted while it waited here is not asked for.
+      if (this._thumbnails.get(file) !== asked) return noThumbnail;
+      const done = this._thumbnailMade(file, mime);
+      this._asking = { file, done };
+      try {
+        return await done;
+      } finally {
+        this._asking = undefined;
+      }
+    });
+    this._thumbnailQueue = asked;
+    this._thumbnails.set(file, asked);
+    return asked;
+  }
+
+  private async _thumbnailMade(file: string, mime: string): Promise<Thumbnail> {
+    try {
+      const picture = (await this._thumbnail('thumbnail', file)) ?? (await this._thumbnail('makeThumbnail', { file, mime }));
+      return picture ? { kind: 'picture', bytes: picture } : noThumbnail;
+    } catch {
+      return { kind: 'damaged' };
     }
-    return thumbnail;
   }
 
   private async _thumbnail(method: 'thumbnail' | 'makeThumbnail', args: unknown): Promise<Uint8Array<ArrayBuffer> | null> {
