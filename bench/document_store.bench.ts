@@ -45,12 +45,11 @@ const ms = await inChromium();
 const rate = (milliseconds: number) => size / MB / (milliseconds / 1000);
 let met = true;
 console.log(`${'50 MB, median of 5'.padEnd(24)}${'store MB/s'.padStart(12)}${'plain MB/s'.padStart(12)}${'time ratio'.padStart(12)}  target`);
-// How many times as long as plain OPFS the store may take. A read is checked on the page as it is
-// read, a megabyte at a time, which keeps the page's memory flat; it takes 0.8 to 1 times as long
-// as the plain read, whose own speed varies from run to run by up to twice.
+// How many times as long as plain OPFS the store may take: for all the sealing and checking,
+// no more than a quarter longer each way.
 for (const [what, ours, plain, target] of [
   ['write', ms.storeWrite!, ms.plainWrite!, 1.25],
-  ['read', ms.storeRead!, ms.plainRead!, 2],
+  ['read', ms.storeRead!, ms.plainRead!, 1.25],
 ] as const) {
   const ratio = ours / plain;
   met &&= ratio <= target;

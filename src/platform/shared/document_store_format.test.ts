@@ -9,6 +9,7 @@ import {
   sealingStream,
   storedLength,
   type DocumentFileFault,
+  type SegmentOpener,
 } from './document_store_format';
 
 const small = 10; // 1 KiB segments keep the edge cases small
@@ -200,6 +201,46 @@ describe('a stored file that was changed', () => {
     expect(digestOf(await reader.range(0, 2 * S))).toBe(digestOf(data.subarray(0, 2 * S)));
     expect(digestOf(await reader.range(3 * S, 4 * S + 100))).toBe(digestOf(data.subarray(3 * S)));
     expect((await faultOf(reader.range(2 * S - 1, 2 * S + 1))).fault).toBe('damaged');
+  });
+
+  // A stream's segments opened by its own reader, one by one where the stored bytes do not stream,
+  // or by other readers of the same file, as the browser's workers do: the same checks hold.
+  const closes: string[] = [];
+  const elsewhere = (file: Uint8Array<ArrayBuffer>) => async () => {
+    const bytes = { length: file.length, read: (offset: number, length: number) => Promise.resolve(file.slice(offset, offset + length)) };
+    const header = file.slice(0, HEADER_LENGTH);
+    const others = [await DocumentFileReader.open(key, bytes, { sameAs: header }), await DocumentFileReader.open(key, bytes, { sameAs: header })];
+    return DocumentFileReader.open(key, bytes, {
+      openers: (): SegmentOpener => ({
+        inFlight: 3,
+        open: (index) => others[index % 2]!.segment(index),
+        close: () => closes.push('closed'),
+      }),
+    });
+  };
+  const streamed = async (reader: DocumentFileReader) => {
+    const chunks: Uint8Array[] = [];
+    const read = reader.stream().getReader();
+    for (let r = await read.read(); !r.done; r = await read.read()) chunks.push(r.value);
+    return new Uint8Array(Buffer.concat(chunks));
+  };
+  it.each<[string, (file: Uint8Array<ArrayBuffer>) => () => Promise<DocumentFileReader>]>([
+    ['segment by segment', (file) => () => DocumentFileReader.open(key, { length: file.length, read: (offset, length) => Promise.resolve(file.slice(offset, offset + length)) })],
+    ['by other readers of the file', elsewhere],
+  ])('streamed %s, it reads back whole, and a changed segment or a cut fails as it does in one pass', async (_way, readerFor) => {
+    closes.length = 0;
+    expect(digestOf(await streamed(await readerFor(await original)()))).toBe(digestOf(data));
+    for (const [change, message] of [[flipAt(segmentAt(2) + 5), /segment 2 of 5/], [cutTo(segmentAt(2)), /ends after segment 1/]] as const) {
+      expect((await faultOf(streamed(await readerFor(await changed(change))()))).message).toMatch(message);
+    }
+    // The opener is let go at the end and at a failure alike.
+    expect(closes).toEqual(readerFor === elsewhere ? ['closed', 'closed', 'closed'] : []);
+  });
+
+  it('a reader of the same file refuses another file put in its place', async () => {
+    const other = await seal(key, data);
+    const bytes = { length: other.length, read: (offset: number, length: number) => Promise.resolve(other.slice(offset, offset + length)) };
+    expect((await faultOf(DocumentFileReader.open(key, bytes, { sameAs: (await original).subarray(0, HEADER_LENGTH) }))).message).toMatch(/replaced/);
   });
 
   it('the header digest is SHA-256 of the header before it', async () => {

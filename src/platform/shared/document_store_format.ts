@@ -183,9 +183,22 @@ export interface StoredBytes {
   read(offset: number, length: number): Promise<Uint8Array<ArrayBuffer>>;
   /**
    * Everything from `offset` to the end, in chunks of any size: a file read in one pass is read
-   * several times faster than piece by piece, so `stream()` reads this way.
+   * several times faster than piece by piece, so `stream()` reads this way where it can.
    */
-  stream(offset: number): ReadableStream<Uint8Array>;
+  stream?(offset: number): ReadableStream<Uint8Array>;
+}
+
+/**
+ * Where a stream's segments are opened and checked: by the reader itself, or by other readers of
+ * the same file that run this code (the browser's workers, whose WebCrypto calls run side by side).
+ */
+export interface SegmentOpener {
+  /** How many segments may be under way at once. */
+  readonly inFlight: number;
+  /** The content of segment `index` of `segments`, checked; it fails as `DocumentFileReader.segment` does. Asked in order. */
+  open(index: number, segments: number): Promise<Uint8Array<ArrayBuffer>>;
+  /** The stream has ended, failed or been cancelled: what was held for it is let go. */
+  close(): void;
 }
 
 async function digest(header: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
@@ -214,6 +227,7 @@ export class DocumentFileReader {
     private readonly _header: Uint8Array<ArrayBuffer>,
     private readonly _aes: CryptoKey,
     private readonly _stored: StoredBytes,
+    private readonly _openers: ((header: Uint8Array<ArrayBuffer>) => SegmentOpener) | undefined,
     private readonly _segmentSize: number,
     /** Number of segments. */
     readonly segments: number,
@@ -221,9 +235,19 @@ export class DocumentFileReader {
     readonly size: number,
   ) {}
 
-  /** Checks the header and the key; the segments are checked as they are read. */
-  static async open(key: CryptoKey, stored: StoredBytes): Promise<DocumentFileReader> {
+  /**
+   * Checks the header and the key; the segments are checked as they are read. `openers` gives
+   * each stream where its segments are opened, in place of this reader, from the header; such a
+   * reader opens the file with `sameAs` that header, and refuses a file put in its place since.
+   */
+  static async open(
+    key: CryptoKey,
+    stored: StoredBytes,
+    { openers, sameAs }: { openers?: (header: Uint8Array<ArrayBuffer>) => SegmentOpener; sameAs?: Uint8Array } = {},
+  ): Promise<DocumentFileReader> {
     const header = await stored.read(0, HEADER_LENGTH);
+    // Every file has a header of its own (the salt and nonce prefix are random).
+    if (sameAs && !sameBytes(header, sameAs)) throw new DocumentFileError('damaged', 'The stored file was replaced while it was read');
     if (header.length < 5 || MAGIC.some((b, i) => header[i] !== b)) {
       throw new DocumentFileError('notDocumentFile', 'This is not a stored document file');
     }
@@ -250,7 +274,7 @@ export class DocumentFileReader {
       throw new DocumentFileError('truncated', `The stored file is cut short inside segment ${segments - 1}`);
     }
     if (segments > MAX_SEGMENTS) throw new DocumentFileError('notDocumentFile', 'The stored file is longer than the format allows');
-    return new DocumentFileReader(header, keys.aes, stored, segmentSize, segments, body - segments * TAG_LENGTH);
+    return new DocumentFileReader(header, keys.aes, stored, openers, segmentSize, segments, body - segments * TAG_LENGTH);
   }
 
   /** The stored length of segment `index`. */
@@ -300,11 +324,10 @@ export class DocumentFileReader {
 
   /**
    * The whole content, one checked segment per chunk, read as the consumer asks for it: the
-   * stored bytes in one sequential pass, the next segment read and checked while the consumer
-   * handles the one before.
+   * next segments read and checked while the consumer handles the one before.
    */
   stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
-    const sealed = this._sequential(this._stored.stream(HEADER_LENGTH).getReader());
+    const opener = this._openers?.(this._header) ?? this._ownOpener();
     let next = 0;
     let delivered = 0;
     // Segments being opened, oldest first, so that a few checks overlap; each is passed on in its turn.
@@ -312,28 +335,52 @@ export class DocumentFileReader {
     return new ReadableStream(
       {
         pull: async (controller) => {
-          while (opening.length < SEGMENTS_IN_FLIGHT && next < this.segments) {
-            const index = next++;
-            const segment = this._opened(index, await sealed.read(index));
+          while (opening.length < opener.inFlight && next < this.segments) {
+            const segment = opener.open(next++, this.segments);
             // A later segment that fails is reported when its turn comes, or not at all once the stream has ended.
             segment.catch(() => undefined);
             opening.push(segment);
           }
-          const segment = await opening.shift()!;
+          let segment: Uint8Array<ArrayBuffer>;
+          try {
+            segment = await opening.shift()!;
+          } catch (error) {
+            opener.close();
+            throw error;
+          }
           delivered += 1;
           if (segment.length > 0) controller.enqueue(segment);
           if (delivered === this.segments) {
             controller.close();
-            await sealed.cancel();
+            opener.close();
           }
         },
-        cancel: (reason) => {
+        cancel: () => {
           opening.length = 0;
-          return sealed.cancel(reason);
+          opener.close();
         },
       },
       { highWaterMark: 1 },
     );
+  }
+
+  /**
+   * Segments opened here: the stored bytes in one sequential pass where they stream, each segment
+   * cut out in its turn; otherwise read one by one.
+   */
+  private _ownOpener(): SegmentOpener {
+    if (!this._stored.stream) return { inFlight: SEGMENTS_IN_FLIGHT, open: (index) => this.segment(index), close: () => undefined };
+    const sealed = this._sequential(this._stored.stream(HEADER_LENGTH).getReader());
+    let reading: Promise<unknown> = Promise.resolve();
+    return {
+      inFlight: SEGMENTS_IN_FLIGHT,
+      open: (index) => {
+        const read = reading.then(() => sealed.read(index));
+        reading = read.catch(() => undefined);
+        return read.then((bytes) => this._opened(index, bytes));
+      },
+      close: () => void sealed.cancel().catch(() => undefined),
+    };
   }
 
   /** Cuts the sealed segments, in order, out of chunks of any size; one that lies in a single chunk is not copied. */

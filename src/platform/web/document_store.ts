@@ -4,7 +4,7 @@ import { DocumentFileError, DocumentFileReader, sealingStream } from '../shared/
 import type { SecureStore } from '../secure_store';
 import { DocumentKeyKeeper } from '../shared/document_store_key';
 import { checkedStoredName, storedFileName, type StoredContent } from '../shared/stored_names';
-import { OpfsFileReader } from './document_store_reader';
+import { SegmentReaders } from './document_store_reader';
 import { OpfsFileWriter } from './opfs_file_writer';
 
 type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
@@ -48,15 +48,16 @@ function isNotFound(error: unknown): boolean {
 }
 
 /**
- * Every store of the page reads and removes its files through one worker: the voice recorder's
- * store and the documents' share a directory, and a removal must find the file let go by any read.
+ * Every store of the page reads and removes its files through the same workers: the voice
+ * recorder's store and the documents' share a directory, and a removal must find the file let go
+ * by every read.
  */
-const fileReader = new OpfsFileReader();
+const segmentReaders = new SegmentReaders();
 
 /** Removes the file `name` of the directory; one that is already gone is no error. */
 async function removeIfThere(directoryName: string, name: string): Promise<void> {
   try {
-    await fileReader.remove(directoryName, name);
+    await segmentReaders.remove(directoryName, name);
   } catch (error) {
     if (!isNotFound(error)) throw error;
   }
@@ -170,12 +171,12 @@ export class OpfsDocumentStore {
       if (isNotFound(error)) throw new PlatformError('not_found', 'This file is no longer in the document store');
       throw error;
     }
-    return DocumentFileReader.open(key, {
-      length: stored.size,
-      read: async (offset, length) => new Uint8Array(await stored.slice(offset, offset + length).arrayBuffer()),
-      // A whole pass is read by the worker, several times as quick as slices of the File here.
-      stream: (offset) => fileReader.stream(directoryName, name, offset, stored.size),
-    });
+    return DocumentFileReader.open(
+      key,
+      { length: stored.size, read: async (offset, length) => new Uint8Array(await stored.slice(offset, offset + length).arrayBuffer()) },
+      // A whole pass is read and checked by the workers, several times as quick as slices of the File here.
+      { openers: (header) => segmentReaders.opener(directoryName, name, key, header) },
+    );
   }
 
   /** The whole content in memory: for contents that are shown at once, such as images. */

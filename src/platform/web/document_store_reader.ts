@@ -1,87 +1,91 @@
-import { WorkerCalls } from './worker_calls';
+import { DocumentFileError, type DocumentFileFault, type SegmentOpener } from '../shared/document_store_format';
+import { WorkerCalls, type WorkerFailure } from './worker_calls';
 
-/** What the page asks of the reader worker; `pass` names one read of a file from end to end. */
+/** What the page asks of a reader worker; `pass` names one read of a file from end to end. */
 export type ReaderCall =
-  | { kind: 'read'; pass: number; directory: string; name: string; at: number; length: number }
+  | { kind: 'segments'; pass: number; directory: string; name: string; key: CryptoKey; header: Uint8Array; first: number; count: number }
   | { kind: 'close'; pass: number }
-  | { kind: 'remove'; directory: string; name: string };
+  | { kind: 'letGo' | 'remove'; directory: string; name: string };
 
-/** A megabyte a slice, with the next one read while the page handles the one before. */
-const sliceBytes = 1 << 20;
-const slicesAhead = 2;
+/** Workers that open segments side by side: each one's WebCrypto calls run on a thread of their own. */
+const workerCount = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
+/**
+ * Segments asked of a worker at once, a megabyte of content: a call for each would keep the page
+ * busy with calls. Each worker has one group under way; two held some 12 MB more at the peak.
+ */
+const groupSize = 4;
+
+function asError(failure: WorkerFailure): Error {
+  if (failure.name === 'DocumentFileError') return new DocumentFileError(failure.fault as DocumentFileFault, failure.message);
+  return new DOMException(failure.message, failure.name);
+}
 
 /**
- * Files of a directory at the root of the origin-private file system, read from end to end by a
- * worker of their own (`document_store_reader_worker`), and removed by it, so that no removal
- * meets a file while the worker holds it open.
+ * The store's files read end to end by a few workers (`document_store_reader_worker`), group g
+ * of segments by worker g mod n, each reading and checking its own; and removed by them, so that
+ * no removal meets a file while a worker holds it open.
  */
-export class OpfsFileReader {
-  private readonly _calls: WorkerCalls<ReaderCall>;
+export class SegmentReaders {
+  private readonly _workers: WorkerCalls<ReaderCall>[];
   private _next = 0;
+  /** Removals under way, by file: a segment of such a file is asked for once its removal has ended. */
+  private readonly _removing = new Map<string, Promise<unknown>>();
 
-  constructor(start: () => Worker = startReaderWorker) {
-    this._calls = new WorkerCalls(start, 'The file reader stopped');
+  constructor(start: () => Worker = startReaderWorker, count = workerCount) {
+    this._workers = Array.from({ length: count }, () => new WorkerCalls<ReaderCall>(start, 'The file reader stopped', asError));
   }
 
-  /** The file from `offset` to `end`, a slice at a time as they are asked for. */
-  stream(directory: string, name: string, offset: number, end: number): ReadableStream<Uint8Array<ArrayBuffer>> {
+  /** A pass over the file `name` of `directory`, a stored file under `key` with `header`. */
+  opener(directory: string, name: string, key: CryptoKey, header: Uint8Array): SegmentOpener {
     const pass = this._next++;
-    let at = offset;
-    const reading: Promise<Uint8Array<ArrayBuffer>>[] = [];
+    const asked = new Set<WorkerCalls<ReaderCall>>();
+    // Groups asked for and not yet all taken, by number: group g holds segments g·groupSize onwards.
+    const groups = new Map<number, Promise<ArrayBuffer[]>>();
+    const group = async (number: number, segments: number) => {
+      await this._removing.get(`${directory}/${name}`);
+      const worker = this._workers[number % this._workers.length]!;
+      asked.add(worker);
+      const first = number * groupSize;
+      return (await worker.ask({ kind: 'segments', pass, directory, name, key, header, first, count: Math.min(groupSize, segments - first) })).buffers!;
+    };
     let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      reading.length = 0;
-      this._calls.ask({ kind: 'close', pass }).catch(() => undefined);
-    };
-    const readAhead = () => {
-      while (!closed && reading.length < slicesAhead && at < end) {
-        const length = Math.min(sliceBytes, end - at);
-        const read = this._calls.ask({ kind: 'read', pass, directory, name, at, length }).then((reply) => new Uint8Array(reply.buffer!));
-        // A read still under way when the stream is cancelled is never awaited.
-        read.catch(() => undefined);
-        reading.push(read);
-        at += length;
-      }
-    };
-    return new ReadableStream(
-      {
-        async pull(controller) {
-          readAhead();
-          const head = reading.shift();
-          if (!head) {
-            close();
-            controller.close();
-            return;
-          }
-          let slice: Uint8Array<ArrayBuffer>;
-          try {
-            slice = await head;
-          } catch (error) {
-            close();
-            throw error;
-          }
-          // A file cut short since it was opened ends the stream early; its reader tells that by the length.
-          if (slice.length === 0) {
-            close();
-            controller.close();
-            return;
-          }
-          controller.enqueue(slice);
-          readAhead();
-          // The last slice read lets the file go at once.
-          if (reading.length === 0 && at >= end) close();
-        },
-        cancel: close,
+    return {
+      inFlight: this._workers.length * groupSize,
+      open: async (index, segments) => {
+        const number = Math.floor(index / groupSize);
+        let asking = groups.get(number);
+        if (!asking) {
+          asking = group(number, segments);
+          groups.set(number, asking);
+        }
+        const at = index - number * groupSize;
+        // Segments are taken in order: the group's last lets it go.
+        if (at === groupSize - 1 || index === segments - 1) groups.delete(number);
+        return new Uint8Array((await asking)[at]!);
       },
-      { highWaterMark: 0 },
-    );
+      close: () => {
+        if (closed) return;
+        closed = true;
+        for (const worker of asked) worker.ask({ kind: 'close', pass }).catch(() => undefined);
+      },
+    };
   }
 
-  /** Removes the file; a missing one fails with the file system's NotFoundError. */
+  /** Removes the file once every worker has let it go; a missing one fails with the file system's NotFoundError. */
   async remove(directory: string, name: string): Promise<void> {
-    await this._calls.ask({ kind: 'remove', directory, name });
+    const file = `${directory}/${name}`;
+    const [first, ...others] = this._workers;
+    const removal = (async () => {
+      await Promise.all(others.filter((worker) => worker.started).map((worker) => worker.ask({ kind: 'letGo', directory, name })));
+      await first!.ask({ kind: 'remove', directory, name });
+    })();
+    const settled = removal.catch(() => undefined);
+    this._removing.set(file, settled);
+    try {
+      await removal;
+    } finally {
+      if (this._removing.get(file) === settled) this._removing.delete(file);
+    }
   }
 }
 

@@ -1,9 +1,20 @@
-/** The answer to the request `id`: a buffer moves with it; a failure keeps its name, so that a missing file is told apart. */
+/** A failure as it crosses: its name, so that a missing file is told apart, and what else tells it apart. */
+export interface WorkerFailure {
+  readonly name: string;
+  readonly message: string;
+  readonly [detail: string]: string;
+}
+
+/** The answer to the request `id`: its buffers move with it. */
 export interface WorkerReply {
   id: number;
   buffer?: ArrayBuffer;
-  error?: { name: string; message: string };
+  buffers?: ArrayBuffer[];
+  error?: WorkerFailure;
 }
+
+/** As the file system failed it, so that its callers can tell a missing file by its name. */
+const domException = (failure: WorkerFailure): Error => new DOMException(failure.message, failure.name);
 
 /** A call as it goes to the worker, with the number its reply answers to. */
 export type WorkerRequest<Call> = Call & { id: number };
@@ -18,7 +29,14 @@ export class WorkerCalls<Call extends object, Reply extends WorkerReply = Worker
     private readonly _start: () => Worker,
     /** What its callers are told when the worker stops. */
     private readonly _stopped: string,
+    /** A failure as it is thrown here. */
+    private readonly _asError: (failure: WorkerFailure) => Error = domException,
   ) {}
+
+  /** Whether the worker runs: one that has not started holds nothing. */
+  get started(): boolean {
+    return this._worker !== undefined;
+  }
 
   ask(call: Call, transfer: Transferable[] = []): Promise<Reply> {
     const worker = (this._worker ??= this._listen(this._start()));
@@ -36,8 +54,7 @@ export class WorkerCalls<Call extends object, Reply extends WorkerReply = Worker
       const waiting = this._waiting.get(reply.id);
       this._waiting.delete(reply.id);
       if (!reply.error) waiting?.resolve(reply);
-      // As the file system failed it, so that its callers can tell a missing file by its name.
-      else waiting?.reject(new DOMException(reply.error.message, reply.error.name));
+      else waiting?.reject(this._asError(reply.error));
     };
     // A worker that cannot start or has failed answers nothing more: its callers must not wait.
     worker.onerror = () => {
@@ -54,24 +71,22 @@ interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
-/**
- * The worker's side: each request is run by `run`, one at a time in the order they came (a
- * removal waits for the reads asked before it), and answered with its reply, the reply's buffer
- * moved to the page.
- */
-export function answerCalls<Call>(scope: WorkerScope, run: (request: WorkerRequest<Call>) => Promise<Omit<WorkerReply, 'id'>>): void {
-  let queue: Promise<unknown> = Promise.resolve();
-  scope.onmessage = (event: MessageEvent<WorkerRequest<Call>>) => {
+/** The worker's side: each request is run by `run` as it comes and answered with its reply, the reply's buffers moved to the page. */
+export function answerCalls<Call>(
+  scope: WorkerScope,
+  run: (request: WorkerRequest<Call>) => Promise<Omit<WorkerReply, 'id'>>,
+  /** What else of a failure crosses with its name and message. */
+  details: (error: Error) => Record<string, string> = () => ({}),
+): void {
+  scope.onmessage = async (event: MessageEvent<WorkerRequest<Call>>) => {
     const request = event.data;
-    queue = queue.then(async () => {
-      let reply: WorkerReply;
-      try {
-        reply = { ...(await run(request)), id: request.id };
-      } catch (error) {
-        const { name, message } = error instanceof Error ? error : new Error(String(error));
-        reply = { id: request.id, error: { name, message } };
-      }
-      scope.postMessage(reply, reply.buffer ? [reply.buffer] : []);
-    });
+    let reply: WorkerReply;
+    try {
+      reply = { ...(await run(request)), id: request.id };
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      reply = { id: request.id, error: { ...details(failure), name: failure.name, message: failure.message } };
+    }
+    scope.postMessage(reply, [...(reply.buffer ? [reply.buffer] : []), ...(reply.buffers ?? [])]);
   };
 }

@@ -106,6 +106,8 @@ async function roundTripGenerated(size: number): Promise<{ file: string; size: n
   let started = performance.now();
   const stored = await parts.store.store(generatedContent(size).pipeThrough(collecting()));
   const storeMs = performance.now() - started;
+  // The store's garbage goes before the read, so that the peak measured next is the read's own.
+  (globalThis as { gc?: () => void }).gc?.();
   started = performance.now();
   const matches = await matchesGenerated((await parts.store.reader(stored.file)).stream().pipeThrough(collecting()), size);
   return { ...stored, matches, storeMs, readMs: performance.now() - started };
