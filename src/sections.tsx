@@ -50,7 +50,7 @@ export const sections: readonly SectionEntry[] = [
     title: 'Reminders & Tasks',
     subtitle: 'काम और डेडलाइन्स',
     status: (c) => `${c.pendingReminders} pending${c.overdueReminders >= 1 ? ` · ${c.overdueReminders} overdue` : ''}`,
-    page: (services) => <RemindersScreen repo={services.reminders} notifier={services.notifier} />,
+    page: (services) => <RemindersScreen repo={services.reminders} notifier={services.notifier} documents={{ repo: services.documents, files: services.documentFiles }} />,
   },
   {
     section: Section.daybook,

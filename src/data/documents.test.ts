@@ -245,6 +245,9 @@ describe('DocumentsRepo expiry and its reminders', () => {
       [rows[1]!.id, new Date(2024, 5, 15, 10, 0)],
     ]);
     expect((await repo.documents('passport'))[0]!.expiresOn).toEqual(new Date(2024, 5, 15));
+    for (const { id } of written) expect((await repo.ofReminder(id!))?.name).toBe('passport.pdf');
+    const own = await db.insert('reminders', { title: 'TDS', priority: 0, repeat: 'none', is_done: 0, created_at: '2024-05-01T09:00:00.000' });
+    expect(await repo.ofReminder(Number(own))).toBeUndefined();
   });
 
   it('gives only the day itself when a week before has passed', async () => {

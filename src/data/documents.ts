@@ -262,6 +262,13 @@ export class DocumentsRepo {
     });
   }
 
+  /** The document whose expiry reminder `reminderId` is; none for any other reminder. */
+  async ofReminder(reminderId: number): Promise<Document | undefined> {
+    const db = await this._db();
+    const [row] = await db.rawQuery(`SELECT ${documentColumns} FROM documents WHERE id = (SELECT document_id FROM reminders WHERE id = ?)`, [reminderId]);
+    return row && documentOf(row);
+  }
+
   /** Puts the documents into another category; fails when it does not exist. */
   async move(categoryId: number, ...ids: number[]): Promise<void> {
     const db = await this._db();

@@ -59,7 +59,7 @@ export function DashboardScreen({ services, lock }: { services: AppServices; loc
     });
   };
 
-  useReminderAlerts(services.reminders, services.notifier, open);
+  useReminderAlerts(services.reminders, services.notifier, { repo: services.documents, files: services.documentFiles }, open);
 
   /** Opens a section's first page in the section's colours, past the screen lock where it asks for it. */
   const openSection = async ({ section, screenLock, page }: SectionEntry) => {

@@ -69,5 +69,11 @@ describe('renewal dates of documents', () => {
     await page.getByRole('heading', { name: 'Reminders & Tasks' }).waitFor();
     await expect.poll(() => top(page).locator('.MuiCard-root').filter({ hasText: 'Document expiry: ID_card.png' }).count()).toBe(2);
     await stillAtBothWidths(page, 'documents-expiry-reminders');
+    // Tapping one opens the document itself.
+    await top(page).locator('.MuiCard-root').filter({ hasText: 'Document expiry: ID_card.png' }).first().getByText('Document expiry: ID_card.png').click();
+    await top(page).getByRole('heading', { name: 'ID_card.png' }).waitFor({ timeout: 20_000 });
+    await top(page).locator('img').first().waitFor({ timeout: 20_000 });
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('heading', { name: 'Reminders & Tasks' }).waitFor();
   });
 });

@@ -4,7 +4,7 @@ import { useMessageBar } from '../../navigation/message_bar';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { inTheme, Section } from '../../theme';
 import { errorText } from '../../widgets/centred';
-import { RemindersScreen } from './reminders_screen';
+import { RemindersScreen, type ReminderDocuments } from './reminders_screen';
 
 /**
  * Carries out the answers given on reminders' alerts, those kept while the app was closed first,
@@ -12,11 +12,16 @@ import { RemindersScreen } from './reminders_screen';
  * Used by the dashboard, which is built only after the app lock has let the user in; `open`
  * pushes a page from there.
  */
-export function useReminderAlerts(repo: RemindersRepo, notifier: LocalReminderNotifier, open: (page: ReactNode) => void): void {
+export function useReminderAlerts(
+  repo: RemindersRepo,
+  notifier: LocalReminderNotifier,
+  documents: ReminderDocuments,
+  open: (page: ReactNode) => void,
+): void {
   const bar = useMessageBar();
-  const latest = useRef({ open, bar });
+  const latest = useRef({ open, bar, documents });
   useEffect(() => {
-    latest.current = { open, bar };
+    latest.current = { open, bar, documents };
   });
 
   useEffect(() => {
@@ -26,7 +31,7 @@ export function useReminderAlerts(repo: RemindersRepo, notifier: LocalReminderNo
         const tapped = await notifier.takeAnswers(repo);
         if (!shown) return;
         for (const reminder of tapped) {
-          latest.current.open(inTheme(Section.reminders.theme, <RemindersScreen repo={repo} notifier={notifier} alertOf={reminder} />));
+          latest.current.open(inTheme(Section.reminders.theme, <RemindersScreen repo={repo} notifier={notifier} documents={latest.current.documents} alertOf={reminder} />));
         }
       } catch (error) {
         if (shown) latest.current.bar.show(errorText(error));

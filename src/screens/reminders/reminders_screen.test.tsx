@@ -3,25 +3,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { DocumentsRepo } from '../../data/documents';
 import { Reminder, ReminderPriority, RemindersRepo, Repeat } from '../../data/reminders';
 import { AppDatabase } from '../../db/app_database';
 import type { Database } from '../../db/database';
 import { NodeDatabaseEngine } from '../../platform/node/node_database_engine';
+import { FakeDocumentsNative } from '../../platform/documents_channel_fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications_fake';
 import { FakeSecureStore } from '../../platform/secure_store_fake';
+import { DeviceDocumentFiles } from '../../services/document_files';
 import { LocalReminderNotifier } from '../../services/reminder_notifier';
 import { renderInApp } from '../../test_kit/in_app';
 import { Section } from '../../theme';
 import { useNavigator } from '../../navigation/navigator';
 import { showDateTime } from '../../util/format';
 import { useReminderAlerts } from './reminder_alerts';
-import { RemindersScreen } from './reminders_screen';
+import { RemindersScreen, type ReminderDocuments } from './reminders_screen';
 
 let directory: string;
 let app: AppDatabase;
 let db: Database;
 let repo: RemindersRepo;
 let notifications: FakeLocalNotifications;
+let documentsNative: FakeDocumentsNative;
+let documents: ReminderDocuments;
 
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), 'kavlo-reminder-screens-'));
@@ -36,11 +41,13 @@ beforeEach(async () => {
   await db.execute('DELETE FROM reminders');
   repo = new RemindersRepo(() => app.database);
   notifications = new FakeLocalNotifications();
+  documentsNative = new FakeDocumentsNative();
+  documents = { repo: new DocumentsRepo(() => app.database), files: new DeviceDocumentFiles(documentsNative.channel) };
 });
 
 function showSection(listRepo: RemindersRepo = repo): void {
   const notifier = new LocalReminderNotifier(notifications);
-  renderInApp(<RemindersScreen repo={listRepo} notifier={notifier} />, Section.reminders.theme);
+  renderInApp(<RemindersScreen repo={listRepo} notifier={notifier} documents={documents} />, Section.reminders.theme);
 }
 
 const tomorrowAt = (hours: number, minutes = 0) => {
@@ -139,6 +146,27 @@ describe('RemindersScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Show completed' }));
     expect(await screen.findByText('Reminder सेव हो गया, लेकिन फोन Alert सेट नहीं हो सका।')).toBeInTheDocument();
     expect((await repo.list({ includeDone: true }))[0]?.isDone).toBe(true);
+  });
+});
+
+describe('a document’s expiry reminder', () => {
+  it('opens its document when tapped, where other reminders open their editor', async () => {
+    await db.batch([{ sql: 'DELETE FROM documents' }, { sql: 'DELETE FROM doc_categories' }]);
+    await documents.repo.addCategory('ID Proof');
+    const [category] = await documents.repo.categories();
+    documentsNative.nextPick = [{ name: 'passport.jpg', mime: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) }];
+    const [stored] = await documents.files.pick();
+    await documents.repo.add(category!.id, stored!, '');
+    const [passport] = await documents.repo.documents('');
+    await documents.repo.update(passport!.id, 'passport.jpg', '', tomorrowAt(0));
+    await repo.save(new Reminder({ title: 'TDS Deposit', dueAt: tomorrowAt(9) }));
+    showSection();
+    fireEvent.click(await screen.findByText('Document expiry: passport.jpg'));
+    await screen.findByRole('heading', { name: 'passport.jpg' });
+    await waitFor(() => expect(documentsNative.callsOf('read').map((c) => c.args)).toEqual([stored!.file]));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByText('TDS Deposit'));
+    await screen.findByRole('heading', { name: 'Reminder' });
   });
 });
 
@@ -292,7 +320,7 @@ describe('a tapped alert', () => {
   const hour = 3_600_000;
 
   function openedAt(reminder: Reminder): void {
-    renderInApp(<RemindersScreen repo={repo} notifier={new LocalReminderNotifier(notifications)} alertOf={reminder} />, Section.reminders.theme);
+    renderInApp(<RemindersScreen repo={repo} notifier={new LocalReminderNotifier(notifications)} documents={documents} alertOf={reminder} />, Section.reminders.theme);
   }
 
   it('offers Done and the three snoozes under its title; Done completes the reminder', async () => {
@@ -321,7 +349,7 @@ describe('a tapped alert', () => {
   it('a "Done" pressed on an alert takes the reminder off the list on show', async () => {
     const saved = await repo.save(new Reminder({ title: 'TDS Deposit', dueAt: tomorrowAt(9) }));
     const notifier = new LocalReminderNotifier(notifications);
-    renderInApp(<RemindersScreen repo={repo} notifier={notifier} />, Section.reminders.theme);
+    renderInApp(<RemindersScreen repo={repo} notifier={notifier} documents={documents} />, Section.reminders.theme);
     await screen.findByText('TDS Deposit');
     notifications.answer(saved.id!, 'done');
     await notifier.takeAnswers(repo);
@@ -333,7 +361,7 @@ describe('a tapped alert', () => {
     notifications.answer(early.id!);
     function Home() {
       const nav = useNavigator();
-      useReminderAlerts(repo, new LocalReminderNotifier(notifications), (page) => void nav.push(page));
+      useReminderAlerts(repo, new LocalReminderNotifier(notifications), documents, (page) => void nav.push(page));
       return null;
     }
     renderInApp(<Home />);

@@ -4,13 +4,16 @@ import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { Document, DocumentsRepo } from '../../data/documents';
 import { Repeat, type Reminder, type RemindersRepo } from '../../data/reminders';
 import { noticeDurationMs, useMessageBar } from '../../navigation/message_bar';
 import { useNavigator } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
+import type { DeviceDocumentFiles } from '../../services/document_files';
 import type { LocalReminderNotifier } from '../../services/reminder_notifier';
+import { DocumentViewScreen } from '../documents/document_view_screen';
 import { ReminderAlertSheet, type AlertChoice } from './reminder_alert_sheet';
-import { sectionRoute } from '../../theme';
+import { Section, sectionRoute } from '../../theme';
 import { showDateTime } from '../../util/format';
 import { Scaffold } from '../../widgets/scaffold';
 import { ReminderCard } from './reminder_card';
@@ -20,11 +23,23 @@ import { BarAction, PageBar } from '../../widgets/page_bar';
 import { SettledBody, useLoad } from '../../widgets/pending';
 import { SectionFab } from '../../widgets/section_fab';
 
+/** The document vault, which opens the document of a document's expiry reminder. */
+export interface ReminderDocuments {
+  readonly repo: DocumentsRepo;
+  readonly files: DeviceDocumentFiles;
+}
+
 /**
  * The reminders section's home: the open reminders (finished ones on request) as cards. Opened
  * from a tapped alert (`alertOf`), it first offers that reminder's choices: done, or a snooze.
+ * Tapping a reminder opens its editor, or for a document's expiry reminder that document.
  */
-export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRepo; notifier: LocalReminderNotifier; alertOf?: Reminder }): ReactNode {
+export function RemindersScreen({ repo, notifier, documents, alertOf }: {
+  repo: RemindersRepo;
+  notifier: LocalReminderNotifier;
+  documents: ReminderDocuments;
+  alertOf?: Reminder;
+}): ReactNode {
   const nav = useNavigator();
   const theme = useTheme();
   const bar = useMessageBar();
@@ -74,6 +89,18 @@ export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRe
       reportFailure(error);
     }
     reload();
+  };
+
+  const open = async (reminder: Reminder) => {
+    let document: Document | undefined;
+    try {
+      document = reminder.id === null ? undefined : await documents.repo.ofReminder(reminder.id);
+    } catch (error) {
+      reportFailure(error);
+      return;
+    }
+    if (!document) return edit(reminder);
+    if (stillShown()) await nav.push(sectionRoute(Section.documents.theme, () => <DocumentViewScreen document={document} files={documents.files} />));
   };
 
   const toggle = async (reminder: Reminder, done: boolean) => {
@@ -127,7 +154,7 @@ export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRe
         }
       >
         <SettledBody settled={list}>
-          {(reminders) => <ListBody reminders={reminders} onToggle={(r, done) => void toggle(r, done)} onEdit={(r) => void edit(r)} />}
+          {(reminders) => <ListBody reminders={reminders} onToggle={(r, done) => void toggle(r, done)} onOpen={(r) => void open(r)} />}
         </SettledBody>
       </Scaffold>
       <SectionFab icon={<AddIcon />} label="नया Reminder" onClick={() => void edit()} />
@@ -135,7 +162,7 @@ export function RemindersScreen({ repo, notifier, alertOf }: { repo: RemindersRe
   );
 }
 
-function ListBody(props: { reminders: readonly Reminder[]; onToggle: (reminder: Reminder, done: boolean) => void; onEdit: (reminder: Reminder) => void }): ReactNode {
+function ListBody(props: { reminders: readonly Reminder[]; onToggle: (reminder: Reminder, done: boolean) => void; onOpen: (reminder: Reminder) => void }): ReactNode {
   if (props.reminders.length === 0) return <CentredText>कोई काम बाकी नहीं है।</CentredText>;
   // Overdue means due before this drawing of the list.
   const drawnAt = new Date();
@@ -148,7 +175,7 @@ function ListBody(props: { reminders: readonly Reminder[]; onToggle: (reminder: 
           reminder={reminder}
           drawnAt={drawnAt}
           onToggle={(done) => props.onToggle(reminder, done)}
-          onTap={() => props.onEdit(reminder)}
+          onTap={() => props.onOpen(reminder)}
         />
       ))}
     </Box>
