@@ -233,6 +233,8 @@ async function measureRestore(totalMb: number): Promise<{ ms: number; beforeMb: 
     await browser.open(server.url);
     await browser.find('Confirm', { kind: 'button', dialog: 'Simulated screen lock', then: 'click' });
     await browser.find('Personal Diary', { then: 'focus' });
+    // A new phone installs the app's offline copy in the background first: that is not the restore's memory.
+    await browser.evaluate(offlineCopyInstalled, undefined);
     const restore = await openRestore(browser);
     // Chromium's processes, found once: its workers are threads of the processes already there.
     const chromiumProcesses = await descendants();
@@ -263,6 +265,12 @@ async function measureRestore(totalMb: number): Promise<{ ms: number; beforeMb: 
     await rm(profile, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Runs in the page: waits until the service worker has installed and taken over. */
+async function offlineCopyInstalled(): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  return true;
 }
 
 /** Runs in the page: the bytes of every file in the origin-private file system. */
