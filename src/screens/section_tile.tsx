@@ -26,10 +26,11 @@ export function SectionTile({ icon, title, subtitle, status, section, onTap }: S
   const scheme = section?.scheme ?? theme.scheme;
   return (
     <Card elevation={0} sx={{ mx: 1.5, my: 0.75, borderRadius: 3, bgcolor: 'background.paper', boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
+      {/* The status line's room is kept before the counts come, so that no tile moves under a finger when they do. */}
       <CardActionArea
         onClick={onTap}
         disabled={!onTap}
-        sx={{ opacity: onTap ? 1 : 0.6, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: status === undefined ? 72 : 88 }}
+        sx={{ opacity: onTap ? 1 : 0.6, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 88 }}
       >
         <Box
           sx={{
