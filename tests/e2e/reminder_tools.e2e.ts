@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dateKey, dateTimeKey, showDateTime } from '../../src/util/format';
 import { confirmScreenLock, openApp, trackedPhone, screenLockPrompt, still, stillAtBothWidths } from './harness';
@@ -111,8 +111,17 @@ describe('reminder tools on the demo device', () => {
   });
 });
 
-/** The app's service worker, once it runs. */
-async function appServiceWorker(context: BrowserContext): Promise<Worker> {
+/**
+ * The app's service worker, once it has activated: before that (on a first run it is still storing
+ * the app for offline use) the registration refuses to show a notification.
+ */
+async function appServiceWorker(page: Page): Promise<Worker> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  });
+  const context = page.context();
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
@@ -125,11 +134,15 @@ async function actOnAlert(worker: Worker, id: number, action: string): Promise<v
     async ({ id, action }) => {
       const sw = self as unknown as ServiceWorkerGlobalScope;
       const tag = `kavlo-notification-${id}`;
-      await sw.registration.showNotification('An alert', { tag, actions: [{ action: 'done', title: 'Done' }] } as NotificationOptions);
-      const [notification] = await sw.registration.getNotifications({ tag });
+      // Chromium here, without a notification daemon, can lose one shown soon after it started.
+      let notification: Notification | undefined;
+      do {
+        await sw.registration.showNotification('An alert', { tag, actions: [{ action: 'done', title: 'Done' }] } as NotificationOptions);
+        [notification] = await sw.registration.getNotifications({ tag });
+      } while (!notification);
       // A click the test makes is untrusted, so its waitUntil refuses; the worker's answer runs anyway.
       try {
-        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification!, action }));
+        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification, action }));
       } catch {
         // The refusal of waitUntil.
       }
@@ -168,7 +181,7 @@ describe('answers through the app’s service worker', () => {
     const tomorrow = (hours: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, 0);
     await addReminder(page, 'TDS Deposit', tomorrow(9));
     await addReminder(page, 'Rent देना', tomorrow(10));
-    const worker = await appServiceWorker(context);
+    const worker = await appServiceWorker(page);
 
     // While the app is open, a Done pressed on the phone's alert finishes the reminder on show.
     await actOnAlert(worker, 1, 'done');

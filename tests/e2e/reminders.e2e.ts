@@ -92,10 +92,34 @@ describeLocalNotifications('the browser: IndexedDB schedule, service worker', as
   return new BrowserLocalNotifications(p.page);
 });
 
+/**
+ * Waits until the browser keeps what it is asked to show. Chromium on a desktop without a
+ * notification daemon (as here) loses a notification shown in the first moments after it starts,
+ * while its notification service is still starting; a phone's alerts come long after that. A
+ * worker of its own scope shows the test notifications, so the page's registration stays new.
+ */
+async function notificationServiceStarted(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register('./test_service_worker.js', { scope: './starting/' });
+    const worker = registration.installing ?? registration.waiting ?? registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+    while ((await registration.getNotifications({ tag: 'starting' })).length === 0) {
+      await registration.showNotification('Starting', { tag: 'starting' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    for (const shown of await registration.getNotifications()) shown.close();
+    await registration.unregister();
+  });
+}
+
 describe('notifications in Chromium', () => {
   async function grantedPhone(): Promise<{ page: Page; service: BrowserLocalNotifications }> {
     const p = await trackedPhone();
     await p.context.grantPermissions(['notifications'], { origin: new URL(probeUrl).origin });
+    await p.page.goto(probeUrl + 'platform.html');
+    await notificationServiceStarted(p.page);
     await startWebNotifications(p.page);
     const service = new BrowserLocalNotifications(p.page);
     await service.initialize({ defaultIcon: 'ic_stat_reminder' });
@@ -114,9 +138,7 @@ describe('notifications in Chromium', () => {
     expect(await shownNotifications(page)).toEqual([]);
   });
 
-  // Run after the file's other tests, Chromium's notification service now and then leaves a
-  // notification shown at the start out of the registration's list for good; alone they always pass.
-  it('keeps the schedule across a reload, and shows at the next start what fell due while the app was closed', { retry: 2 }, async () => {
+  it('keeps the schedule across a reload, and shows at the next start what fell due while the app was closed', async () => {
     const { page, service } = await grantedPhone();
     // The page's clock stands still while the page is open: on a slow machine a running one could
     // bring "Missed" due while the page is being left, and its showing would die with the page.
@@ -135,13 +157,13 @@ describe('notifications in Chromium', () => {
     expect(await service.pending()).toEqual([later]);
   });
 
-  // The same: see the test above.
-  it('shows and reseals what an earlier version scheduled readable, losing none of it', { retry: 2 }, async () => {
+  it('shows and reseals what an earlier version scheduled readable, losing none of it', async () => {
     const p = await trackedPhone();
     await p.context.grantPermissions(['notifications'], { origin: new URL(probeUrl).origin });
     const missed = { ...notificationIn(4, 0, 'Password expiry: SBI'), at: Date.now() - 1000 };
     const later = notificationIn(6, 24, 'Later');
     await p.page.goto(probeUrl + 'platform.html');
+    await notificationServiceStarted(p.page);
     await p.page.evaluate(
       (records) =>
         new Promise<void>((resolve, reject) => {
