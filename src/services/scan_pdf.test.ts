@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { withExifOrientation } from '../util/jpeg_orientation_test_picture';
 import { longestSide, scanPdf, turnedRight, type Rotation, type ScanPicture } from './scan_pdf';
 
 const picture = (name: string) => new Uint8Array(readFileSync(new URL(`./test_pictures/${name}`, import.meta.url)));
@@ -36,6 +37,22 @@ describe('scanPdf', () => {
     const [image] = imagesOf(pdf);
     expect(image?.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
     expect(image?.getContents()).toEqual(jpeg);
+  });
+
+  it('stands a photo as its Exif data says the camera held it, mirrored where it says so', async () => {
+    const turned = withExifOrientation(jpeg, 6, 'II');
+    const mirrored = withExifOrientation(jpeg, 2, 'MM');
+    const pdf = await PDFDocument.load(await scanPdf(scanOf([turned, 'image/jpeg', 0], [turned, 'image/jpeg', 270], [mirrored, 'image/jpeg', 90], [jpeg, 'image/jpeg', 0])));
+    expect(pdf.getPages().map((page) => page.getRotation().angle)).toEqual([90, 0, 90, 0]);
+    // The picture's scale to its page (300 × 200): a negative width mirrors it.
+    const placements = pdf.getPages().map((page) => {
+      const contents = page.node.Contents();
+      const stream = contents instanceof PDFArray ? contents.lookup(0) : contents;
+      return /(-?\d+) 0 0 200 0 0 cm/.exec(new TextDecoder().decode(decodePDFRawStream(stream as PDFRawStream).decode()))?.[1];
+    });
+    expect(placements).toEqual(['300', '300', '-300', '300']);
+    // The photo's own bytes still go in unchanged.
+    expect(imagesOf(pdf)[0]?.getContents()).toEqual(turned);
   });
 
   it('reads each picture only when its page is written', async () => {

@@ -1,3 +1,5 @@
+import { jpegOrientation, upright } from '../util/jpeg_orientation';
+
 /** A quarter turn clockwise, as many times as the user turned a page. */
 export type Rotation = 0 | 90 | 180 | 270;
 
@@ -23,7 +25,8 @@ export function embedsAsIs(mime: string): boolean {
 
 /**
  * One PDF of the pictures, each on a page of its own proportions (no larger than A4) turned by
- * its rotation. JPEG and PNG pictures go in as they are; the pictures are read one at a time,
+ * its rotation, after the turn a photo's Exif data asks for (as the phone's screen showed it).
+ * JPEG and PNG pictures go in as they are; the pictures are read one at a time,
  * and each is written into the document before the next is read, so one is in memory at once.
  */
 export async function scanPdf(pictures: readonly ScanPicture[]): Promise<Uint8Array> {
@@ -38,14 +41,16 @@ export async function scanPdf(pictures: readonly ScanPicture[]): Promise<Uint8Ar
     // channel's copy may come from another realm.
     const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
     const image = picture.mime === 'image/png' ? await pdf.embedPng(bytes) : await pdf.embedJpg(bytes);
+    const { mirrored, turn } = picture.mime === 'image/jpeg' ? jpegOrientation(bytes) : upright;
     // Written now rather than at save: pdf-lib lets go of a decoded PNG once it is written.
     await image.embed();
     const scale = Math.min(1, longestSide / Math.max(image.width, image.height));
     const width = image.width * scale;
     const height = image.height * scale;
     const page = pdf.addPage([width, height]);
-    page.drawImage(image, { x: 0, y: 0, width, height });
-    page.setRotation(degrees(picture.rotation));
+    // A negative width draws the picture mirrored, from the page's right edge.
+    page.drawImage(image, mirrored ? { x: width, y: 0, width: -width, height } : { x: 0, y: 0, width, height });
+    page.setRotation(degrees((picture.rotation + turn) % 360));
   }
   return pdf.save();
 }
