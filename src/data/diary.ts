@@ -1,5 +1,6 @@
 import type { DatabaseExecutor, DatabaseProvider, Row, SqlValue } from '../db/database';
 import { columnsOf, newRowId, settingsOf } from '../db/row';
+import { diaryDraftKey } from '../db/schema';
 import { dateKey, dateTimeKey, escapeLike, isoLocalDateTime, parseDateKey, parseDateTimeKey } from '../util/format';
 import { Mood } from './mood';
 
@@ -53,7 +54,6 @@ export interface DiaryPage {
 export const diaryPageSize = 30;
 
 /** The settings row that keeps what the editor holds until the entry is saved or deleted. */
-const draftKey = 'diary_draft';
 
 /** The only reader and writer of diary entries and their voice-note rows. */
 export class DiaryRepo {
@@ -154,8 +154,8 @@ export class DiaryRepo {
 
   /** What the editor holds, kept so that a closed or crashed app gives it back; null when there is none. */
   async draft(): Promise<DiaryEntry | null> {
-    const rows = await (await this._db()).rawQuery('SELECT key, value FROM settings WHERE key = ?', [draftKey]);
-    const text = settingsOf(rows).get(draftKey);
+    const rows = await (await this._db()).rawQuery('SELECT key, value FROM settings WHERE key = ?', [diaryDraftKey]);
+    const text = settingsOf(rows).get(diaryDraftKey);
     return text === undefined ? null : parseDraft(text);
   }
 
@@ -169,7 +169,7 @@ export class DiaryRepo {
       delta: entry.contentDelta,
       voice: entry.voiceNotes.map((note) => ({ file: note.file, ms: Math.round(note.duration) })),
     };
-    await (await this._db()).insert('settings', { key: draftKey, value: JSON.stringify(value) }, { conflict: 'replace' });
+    await (await this._db()).insert('settings', { key: diaryDraftKey, value: JSON.stringify(value) }, { conflict: 'replace' });
   }
 
   async clearDraft(): Promise<void> {
@@ -293,7 +293,7 @@ function storedMoment(text: string): Date {
 }
 
 function clearDraft(db: DatabaseExecutor): Promise<number> {
-  return db.delete('settings', { where: 'key = ?', whereArgs: [draftKey] });
+  return db.delete('settings', { where: 'key = ?', whereArgs: [diaryDraftKey] });
 }
 
 interface Listed {

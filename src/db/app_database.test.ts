@@ -386,6 +386,20 @@ describe('AppDatabase', () => {
       expect(await app.documentFiles()).toEqual(['doc1', 'same', 'voice1', 'same', 'bill1']);
     });
 
+    it.each([
+      ['the recordings of a draft', '{"content":"x","voice":[{"file":"draft1","ms":5},{"file":"draft2","ms":7}]}', ['draft1', 'draft2']],
+      ['none of a draft without recordings', '{"content":"x","voice":[]}', []],
+      ['none of a draft that is not JSON', '{"voice":[{"file":"draft1"', []],
+      ['only names written as text', '{"voice":[{"file":3},"draft1",{"ms":5},null,{"file":"draft2"}]}', ['draft2']],
+      ['none where the recordings are not a list', '{"voice":"draft1"}', []],
+    ])('lists %s after the rest', async (_case, draft, named) => {
+      const db = await app.database;
+      for (const sql of rows) await db.execute(sql);
+      await db.insert('settings', { key: 'diary_draft', value: draft });
+      await db.insert('settings', { key: 'other', value: '{"voice":[{"file":"other1"}]}' });
+      expect(await app.documentFiles()).toEqual(['doc1', 'same', ...named]);
+    });
+
     it('lists another file read-only, only documents before version 9, and lets it go afterwards', async () => {
       await databaseFileWith(
         'restore_download.db',

@@ -10,7 +10,7 @@ import { openDatabase, type Database, type DatabaseExecutor, type Row } from './
 import { toHex } from '../util/bytes';
 import { isoLocalDateTime } from '../util/format';
 import { columnsOf } from './row';
-import { createSchema, schemaVersion, upgradeSchema } from './schema';
+import { createSchema, diaryDraftKey, schemaVersion, upgradeSchema } from './schema';
 
 /** The live database file in the databases directory. */
 export const databaseFile = 'kavlo.db';
@@ -372,10 +372,21 @@ async function userVersion(db: DatabaseExecutor): Promise<number> {
   return pragmaRow.integer((await db.rawQuery('PRAGMA user_version'))[0] ?? {}, 'user_version');
 }
 
-/** The stored-file names of documents and then of voice notes (where that table exists). */
 /** Besides the documents, the tables that name stored files; a database of an older version may lack them. */
 const laterFileTables = ['diary_voice', 'daybook_attachments'];
 
+/**
+ * The recordings the diary's draft holds: they are kept like an entry's, so that a phone lost
+ * before the entry was saved gives back its voice notes with the draft. A draft that cannot be
+ * read names none, as the diary then opens without it.
+ */
+const draftVoiceFiles = `SELECT file FROM (
+  SELECT CASE WHEN v.type = 'object' THEN json_extract(v.value, '$.file') END AS file
+  FROM settings s, json_each(CASE WHEN json_valid(s.value) THEN s.value ELSE '{}' END, '$.voice') v
+  WHERE s.key = ?
+) WHERE typeof(file) = 'text'`;
+
+/** The stored-file names of documents, then of the later tables where they exist, then of the diary's draft. */
 async function filesOf(db: DatabaseExecutor): Promise<string[]> {
   const present = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))", [
     JSON.stringify(laterFileTables),
@@ -384,6 +395,7 @@ async function filesOf(db: DatabaseExecutor): Promise<string[]> {
   for (const table of laterFileTables.filter((name) => present.some((row) => row.name === name))) {
     files.push(...(await db.rawQuery(`SELECT file FROM ${table}`)).map(fileOf));
   }
+  files.push(...(await db.rawQuery(draftVoiceFiles, [diaryDraftKey])).map(fileOf));
   return files;
 }
 

@@ -3,6 +3,9 @@ import type { DatabaseExecutor } from './database';
 /** The schema version of this code, kept as the database's user_version. */
 export const schemaVersion = 15;
 
+/** The settings row of the diary editor's draft: JSON whose `voice` lists the recordings it holds by `file`. */
+export const diaryDraftKey = 'diary_draft';
+
 const entities = `CREATE TABLE entities (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,

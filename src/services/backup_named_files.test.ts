@@ -3,12 +3,20 @@ import { DaybookAttachments } from '../data/daybook_attachments';
 import { contentOf, masterPassword, newPhone, startBackupServers, storeFile, type BackupServers, type TestPhone } from './backup_test_phone';
 import { DeviceDocumentFiles } from './document_files';
 
-describe('a day book bill in the backup', () => {
+describe('stored files named outside the Document Vault, in the backup', () => {
   let servers: BackupServers;
   const phones: TestPhone[] = [];
   const phone = async () => {
     const made = await newPhone(servers);
     phones.push(made);
+    return made;
+  };
+  /** A phone whose vault is set up and has been opened once, so that it can back up. */
+  const backingUpPhone = async () => {
+    const made = await phone();
+    const session = await made.vault.setUp(masterPassword);
+    await made.backup.vaultUnlocked(session);
+    session.close();
     return made;
   };
   const billsOf = (p: TestPhone) => new DaybookAttachments(() => p.app.database, new DeviceDocumentFiles(p.store.channel()));
@@ -21,11 +29,8 @@ describe('a day book bill in the backup', () => {
     await servers.close();
   });
 
-  it('goes up with the store and comes back, byte for byte, with a restore on another phone', async () => {
-    const a = await phone();
-    const session = await a.vault.setUp(masterPassword);
-    await a.backup.vaultUnlocked(session);
-    session.close();
+  it('a day book bill goes up with the store and comes back, byte for byte, with a restore on another phone', async () => {
+    const a = await backingUpPhone();
     const content = contentOf(70_000, 5);
     const file = await storeFile(a, content);
     const bill = await billsOf(a).keep({ file, name: 'Hotel receipt.pdf', mime: 'application/pdf', size: content.length });
@@ -40,6 +45,20 @@ describe('a day book bill in the backup', () => {
     const b = await phone();
     expect(await b.backup.restore({ masterPassword })).toBe(true);
     expect(await billsOf(b).of(entry!.id!)).toEqual(bill);
+    expect(await b.store.read(file)).toEqual(content);
+  });
+
+  it('the recordings of a diary draft not yet saved go up and come back with the draft', async () => {
+    const a = await backingUpPhone();
+    const content = contentOf(40_000, 9);
+    const file = await storeFile(a, content);
+    const draft = { id: null, entryDate: new Date(2024, 4, 1, 21, 30), mood: null, moodManual: false, content: 'आज की बात', contentDelta: null, voiceNotes: [{ file, duration: 4200 }] };
+    await a.diary.saveDraft(draft);
+    await a.backup.backUpNow();
+
+    const b = await phone();
+    expect(await b.backup.restore({ masterPassword })).toBe(true);
+    expect(await b.diary.draft()).toEqual(draft);
     expect(await b.store.read(file)).toEqual(content);
   });
 });
