@@ -6,6 +6,7 @@ import { FakeDocumentsNative } from '../../platform/documents_channel_fake';
 import { DeviceDocumentFiles } from '../../services/document_files';
 import { renderInApp } from '../../test_kit/in_app';
 import { Section } from '../../theme';
+import { showDate } from '../../util/format';
 import { startOfDay } from './calendar';
 import { DaybookScreen } from './daybook_screen';
 
@@ -86,6 +87,18 @@ describe('a bill on a day book entry', () => {
     const marked = within(screen.getByRole('region')).getAllByTitle('Bill जुड़ा है');
     expect(marked).toHaveLength(1);
     expect(marked[0]!.closest('.MuiCard-root')).not.toHaveTextContent('Petrol cash');
+  });
+
+  it('marks the entry that keeps a bill in the ledger, and not one without', async () => {
+    await saveEntryWithPhoto('bill.jpg');
+    await book.repo.save({ id: null, date: startOfDay(new Date()), entityId: null, description: 'Petrol cash', category: null, isBank: false, amountIn: 0n, amountOut: 100_00n });
+    press('Ledger');
+    const day = await screen.findByRole('region', { name: showDate(new Date()) });
+    await within(day).findByText('Petrol cash');
+    const marked = within(day).getAllByTitle('Bill जुड़ा है');
+    expect(marked).toHaveLength(1);
+    expect(marked[0]!.closest('.MuiButtonBase-root')).toHaveTextContent('Petrol');
+    expect(marked[0]!.closest('.MuiButtonBase-root')).not.toHaveTextContent('Petrol cash');
   });
 
   it.each([

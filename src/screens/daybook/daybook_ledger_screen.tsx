@@ -25,9 +25,10 @@ import { PendingBody, startLoad } from '../../widgets/pending';
 import { Scaffold } from '../../widgets/scaffold';
 import { firstOfMonth, isWholeMonth, lastOfMonth, startOfDay } from './calendar';
 import { pickDateRange } from './date_pickers';
-import type { DaybookBills } from './bill_part';
+import { billedAmong, type DaybookBills } from './bill_part';
 import { DaybookEntryScreen } from './daybook_entry_screen';
 import { DaybookStatementScreen } from './daybook_statement_screen';
+import { EntryDetails } from './entry_card';
 import { EntitySelect } from './entity_select';
 import { ledgerView, type LedgerFilters, type LedgerMode } from './ledger';
 import { AmountCell, inColor, outColor } from './money';
@@ -39,15 +40,17 @@ interface LedgerData {
   readonly entries: readonly DaybookEntry[];
   readonly entities: readonly Entity[];
   readonly categories: readonly string[];
+  /** The ids of the entries that keep a bill. */
+  readonly billed: ReadonlySet<number>;
 }
 
-function loadLedger(repo: DaybookRepo, from: Date, to: Date): Promise<LedgerData> {
+function loadLedger(repo: DaybookRepo, bills: DaybookBills | undefined, from: Date, to: Date): Promise<LedgerData> {
   return startLoad(async () => {
     const start = await repo.balancesBefore(from);
     const entries = await repo.entriesBetween(from, to);
     const entities = await repo.entities();
     const categories = await repo.categories();
-    return { start, entries, entities, categories };
+    return { start, entries, entities, categories, billed: await billedAmong(bills, entries) };
   });
 }
 
@@ -57,10 +60,10 @@ interface Range {
   readonly load: Promise<LedgerData>;
 }
 
-function rangeOf(repo: DaybookRepo, a: Date, b: Date): Range {
+function rangeOf(repo: DaybookRepo, bills: DaybookBills | undefined, a: Date, b: Date): Range {
   const from = startOfDay(a);
   const to = startOfDay(b);
-  return { from, to, load: loadLedger(repo, from, to) };
+  return { from, to, load: loadLedger(repo, bills, from, to) };
 }
 
 /** The entries of a date range by day, with filters, running balance and totals. */
@@ -69,12 +72,12 @@ export function DaybookLedgerScreen({ repo, date, bills }: { repo: DaybookRepo; 
   const theme = useTheme();
   const bar = useMessageBar();
   const stillShown = useStillShown();
-  const [range, setRange] = useState(() => rangeOf(repo, firstOfMonth(date), lastOfMonth(date)));
+  const [range, setRange] = useState(() => rangeOf(repo, bills, firstOfMonth(date), lastOfMonth(date)));
   const current = useRef(range);
   const [filters, setFilters] = useState<LedgerFilters>({ mode: 'all', category: '', entityId: 0 });
 
   const setRangeTo = (a: Date, b: Date) => {
-    current.current = rangeOf(repo, a, b);
+    current.current = rangeOf(repo, bills, a, b);
     setRange(current.current);
   };
 
@@ -230,13 +233,12 @@ function LedgerList({ data, filters, onFilters, onEdit }: {
                 {i > 0 && <Divider />}
                 <ButtonBase onClick={() => onEdit(row.entry)} sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2, py: 1 }}>
                   <Typography sx={{ fontSize: 15, overflowWrap: 'anywhere' }}>{row.entry.description}</Typography>
-                  <Typography sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                    {[
-                      row.entry.isBank ? 'Bank' : 'Cash',
-                      row.entry.category ?? '',
-                      (row.entry.entityId !== null && entityNames.get(row.entry.entityId)) || '',
-                    ].filter((part) => part !== '').join(' · ')}
-                  </Typography>
+                  <EntryDetails
+                    entry={row.entry}
+                    entityName={row.entry.entityId === null ? undefined : entityNames.get(row.entry.entityId)}
+                    hasBill={row.entry.id !== null && data.billed.has(row.entry.id)}
+                    fontSize={12}
+                  />
                   <AmountRow>
                     <AmountCell paise={row.entry.amountIn} color={inColor} />
                     <AmountCell paise={row.entry.amountOut} color={outColor} />

@@ -19,22 +19,34 @@ export function EntryCard({ entry, entityName, hasBill = false, onTap }: {
   hasBill?: boolean;
   onTap: () => void;
 }): ReactNode {
-  const subtitle = [entry.isBank ? 'Bank' : 'Cash', entry.category ?? '', entityName ?? ''].filter((part) => part !== '').join(' · ');
   const receipt = entry.amountIn > 0n;
   return (
     <Card elevation={0} sx={{ borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{entry.description}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {subtitle}
-            {hasBill && <ReceiptOutlinedIcon titleAccess="Bill जुड़ा है" sx={{ fontSize: 15, ml: 0.75, verticalAlign: '-3px' }} />}
-          </Typography>
+          <EntryDetails entry={entry} entityName={entityName} hasBill={hasBill} fontSize={13} />
         </Box>
         <ShrinkToFit align="right" sx={{ flex: '0 1 auto', maxWidth: '50%', fontSize: 15, fontWeight: 600, color: receipt ? inColor : outColor }}>
           {receipt ? `+ ${formatPaise(entry.amountIn)}` : `- ${formatPaise(entry.amountOut)}`}
         </ShrinkToFit>
       </CardActionArea>
     </Card>
+  );
+}
+
+/** An entry's second line, mode · category · profile, and a mark when it keeps a bill; also the ledger's. */
+export function EntryDetails({ entry, entityName, hasBill, fontSize }: {
+  entry: DaybookEntry;
+  entityName: string | undefined;
+  hasBill: boolean;
+  fontSize: number;
+}): ReactNode {
+  const details = [entry.isBank ? 'Bank' : 'Cash', entry.category ?? '', entityName ?? ''].filter((part) => part !== '').join(' · ');
+  return (
+    <Typography sx={{ fontSize, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+      {details}
+      {hasBill && <ReceiptOutlinedIcon titleAccess="Bill जुड़ा है" sx={{ fontSize: fontSize + 2, ml: 0.75, verticalAlign: '-3px' }} />}
+    </Typography>
   );
 }
