@@ -65,6 +65,12 @@ describe('a bill on a day book entry', () => {
     await top(page).getByRole('heading', { name: 'Day Book' }).waitFor();
     await top(page).getByRole('img', { name: 'Bill जुड़ा है' }).waitFor();
     await stillAtBothWidths(page, 'daybook-bill-day');
+    // The ledger marks it too.
+    await top(page).getByRole('button', { name: 'Ledger' }).click();
+    await top(page).getByRole('heading', { name: 'Ledger' }).waitFor();
+    await top(page).getByRole('img', { name: 'Bill जुड़ा है' }).waitFor();
+    await stillAtBothWidths(page, 'daybook-bill-ledger');
+    await back(page);
     await back(page);
 
     await openPetrol(page);
