@@ -172,8 +172,17 @@ function RepeatSheet({ current, due, close }: { current: Repeat; due: Date; clos
             onChange={(_event, chosen: number[]) => setDays([...chosen].sort((a, b) => a - b))}
           >
             {[1, 2, 3, 4, 5, 6, 7].map((day) => (
-              // Seven in a row leave no room for the check mark: the fill shows the choice.
-              <ToggleButton key={day} value={day} sx={{ px: 0, minWidth: 0, '&.Mui-selected::before': { display: 'none' } }}>
+              // Seven in a row leave no room for the check mark: a strong fill shows the choice instead.
+              <ToggleButton
+                key={day}
+                value={day}
+                sx={{
+                  px: 0,
+                  minWidth: 0,
+                  '&.Mui-selected::before': { display: 'none' },
+                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'primary.main', color: 'primary.contrastText' },
+                }}
+              >
                 {weekdayName(day)}
               </ToggleButton>
             ))}
