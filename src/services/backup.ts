@@ -43,6 +43,9 @@ const docKeySetting = 'backup_doc_key';
 const storeIdSetting = 'backup_store_id';
 /** The generation this phone last wrote or restored: a backup it may go on replacing. */
 const generationSetting = 'backup_generation';
+// What the last backup said of stored files that did not read back intact ('' for nothing), so
+// that the warning outlives a restart of the app until a backup finds every file whole.
+const damagedFilesSetting = 'backup_damaged_files';
 const recoverySavedSetting = 'vault_recovery_saved';
 /** The account the recovery key was deposited under: only a sign-in with it fetches the key back. */
 const recoveryAccountSetting = 'backup_recovery_account';
@@ -258,7 +261,9 @@ export class DriveBackup {
     await this._exclusively(async () => {
       try {
         const last = await this._last();
-        if (last?.getTime() !== this.status.value.last?.getTime()) this._setStatus({ last, running: false, error: undefined });
+        if (last?.getTime() !== this.status.value.last?.getTime()) {
+          this._setStatus({ last, running: false, error: undefined, damagedFiles: (await this.db.setting(damagedFilesSetting)) || undefined });
+        }
         if (!backupIsDue(last, this._now())) return;
         await this._backUp(true, false);
       } catch (error) {
@@ -306,6 +311,7 @@ export class DriveBackup {
     if (!session) return undefined;
     await this._rememberAccount(session);
     // What was said of the other account's backup is no longer about this one.
+    await ignoringFailure(() => this.db.setSetting(damagedFilesSetting, ''));
     this._setStatus({ error: undefined, foreign: false, damagedFiles: undefined });
     // The recovery key follows the account now if the vault is open, otherwise at its next unlock.
     const vaultSession = this._session;
@@ -402,6 +408,7 @@ export class DriveBackup {
       await this.db.setSetting(generationSetting, generation);
       await this.db.setSetting(lastSetting, isoLocalDateTime(now));
       const damagedFiles = damagedFilesMessage(await this._shownNames(damaged.kept), await this._shownNames(damaged.unkept));
+      await this.db.setSetting(damagedFilesSetting, damagedFiles ?? '');
       this._setStatus({ last: now, running: false, error: undefined, damaged: false, foreign: false, damagedFiles });
       // The backup is complete: what is left over is only tidied, now or by the next backup. With
       // a kept metadata file that cannot be read, nothing is removed: it might name any file.
@@ -641,7 +648,9 @@ export class DriveBackup {
       if (meta.createdAt && !(recorded && recorded >= meta.createdAt)) await this.db.setSetting(lastSetting, isoLocalDateTime(meta.createdAt));
       const newest = from === 'latest' ? meta : (await this._readMeta(drive, listed, metaRemote).catch(() => undefined))?.meta;
       await this._adopt(newest ?? meta);
-      this._setStatus({ last: await this._last(), running: false, error: undefined, damaged: false, foreign: false });
+      // The restored database keeps what its phone's earlier backup said of that phone's files.
+      await this.db.setSetting(damagedFilesSetting, '');
+      this._setStatus({ last: await this._last(), running: false, error: undefined, damaged: false, foreign: false, damagedFiles: undefined });
       // Written only now, into the restored database: until it is live the phone stays as it was.
       await this._remember(connected.session);
       return true;

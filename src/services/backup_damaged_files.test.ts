@@ -67,6 +67,35 @@ describe('a damaged stored file and the backup', () => {
     expect(a.backup.status.value.damagedFiles).toBeUndefined();
   });
 
+  it('is still named after the app starts again, until a backup finds every file whole; a restore on another phone says nothing of it', async () => {
+    const a = await phone();
+    const data = await fillPhone(a);
+    const path = join(a.documents, data.documentFiles[1]!);
+    const damaged = Buffer.from(await readFile(path));
+    damaged[damaged.length - 1]! ^= 1;
+    await writeFile(path, damaged);
+    await a.backup.backUpNow();
+    const said = a.backup.status.value.damagedFiles;
+    expect(said).toContain('"pan.jpg" खराब है');
+
+    await (await a.app.database).close();
+    const restarted = await phone({ restarting: a });
+    await restarted.backup.backUpIfDue();
+    expect(restarted.backup.status.value.damagedFiles).toBe(said);
+
+    // This backup's database still holds the warning, which is about this phone's files.
+    await restarted.backup.backUpNow();
+    expect(restarted.backup.status.value.damagedFiles).toBeUndefined();
+    const b = await phone();
+    expect(await b.backup.restore({ masterPassword })).toBe(true);
+    expect(b.backup.status.value.damagedFiles).toBeUndefined();
+    await (await b.app.database).close();
+    const bRestarted = await phone({ restarting: b });
+    await bRestarted.backup.backUpIfDue();
+    expect(bRestarted.backup.status.value).toMatchObject({ error: undefined, damagedFiles: undefined });
+    expect(bRestarted.backup.status.value.last).toBeDefined();
+  });
+
   it.each<[string, (a: TestPhone, voiceFile: string) => Promise<string>, string]>([
     ['a voice note', (_a, voiceFile) => Promise.resolve(voiceFile), 'Diary की voice note'],
     [

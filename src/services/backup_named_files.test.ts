@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DaybookAttachments } from '../data/daybook_attachments';
-import { contentOf, masterPassword, newPhone, startBackupServers, storeFile, type BackupServers, type TestPhone } from './backup_test_phone';
+import { phonesOfEachTest } from './backup_test_each';
+import { contentOf, masterPassword, storeFile, type TestPhone } from './backup_test_phone';
 import { DeviceDocumentFiles } from './document_files';
 
 describe('stored files named outside the Document Vault, in the backup', () => {
-  let servers: BackupServers;
-  const phones: TestPhone[] = [];
-  const phone = async () => {
-    const made = await newPhone(servers);
-    phones.push(made);
-    return made;
-  };
+  const { phone } = phonesOfEachTest();
   /** A phone whose vault is set up and has been opened once, so that it can back up. */
   const backingUpPhone = async () => {
     const made = await phone();
@@ -20,14 +15,6 @@ describe('stored files named outside the Document Vault, in the backup', () => {
     return made;
   };
   const billsOf = (p: TestPhone) => new DaybookAttachments(() => p.app.database, new DeviceDocumentFiles(p.store.channel()));
-
-  beforeEach(async () => {
-    servers = await startBackupServers();
-  });
-  afterEach(async () => {
-    for (const made of phones.splice(0)) await made.close();
-    await servers.close();
-  });
 
   it('a day book bill goes up with the store and comes back, byte for byte, with a restore on another phone', async () => {
     const a = await backingUpPhone();
