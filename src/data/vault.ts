@@ -8,6 +8,7 @@ import { dateKey, escapeLike, showDate } from '../util/format';
 import { isoLocalDateTime, parseIsoLocalDateTime } from '../util/format';
 import { Reminder, ReminderPriority, Repeat } from './reminders';
 import {
+  encodeLines,
   expiryAlertTime,
   vaultCategoryOf,
   vaultEntityOf,
@@ -26,6 +27,7 @@ export {
   decodeLines,
   encodeLines,
   expiryAlertTime,
+  otpLineLabel,
   type CapturedLogin,
   type VaultCategory,
   type VaultEntity,
@@ -360,8 +362,9 @@ export class VaultRepo extends VaultKeys {
    * `groupIcon`, a login of a group goes instead into the profile's category of the group's name,
    * added with that icon where the profile has none. A login whose site and user name some entry
    * has already (`accountKey`), or an earlier login of the same import, is left out or gives its
-   * password to every such entry. Fails with "The vault is locked", storing nothing, when the
-   * session closes before the last login is sealed.
+   * password to every such entry (nothing else of it changes). A new entry keeps the login's extra
+   * lines, sealed as the entry screen seals them. Fails with "The vault is locked", storing
+   * nothing, when the session closes before the last login is sealed.
    */
   async importRows(
     vaultSession: VaultSession,
@@ -413,6 +416,7 @@ export class VaultRepo extends VaultKeys {
           url: row.url === '' ? null : row.url,
           username: row.username === '' ? null : row.username,
           password_enc: passwordEnc,
+          details_enc: row.lines?.length ? await vaultSession.encrypt(encodeLines(row.lines)) : null,
           notes: row.notes === '' ? null : row.notes,
           created_at: stamp,
           updated_at: stamp,

@@ -44,6 +44,9 @@ export interface VaultCategory {
   readonly icon: string;
 }
 
+/** The caption of the extra line that holds an authenticator secret. */
+export const otpLineLabel = 'Authenticator (2FA) secret';
+
 /** An extra line of an entry, such as a card PIN. */
 export interface VaultLine {
   readonly label: string;

@@ -76,7 +76,20 @@ describe('vault exports', { timeout: 60_000 }, () => {
         // The import reads a group's own entries before those of the groups within it.
         { name: 'Captured', url: 'com.example.app', username: 'me', password: 'inbox pw', notes: '', group: null },
         { name: 'Gmail', url: '', username: 'ravi@example.com', password: 'पासवर्ड १२३', notes: '', group: 'रवि' },
-        { name: 'SBI, Mumbai', url: 'https://sbi.example', username: 'ravi', password: 'pw, with "quotes"\r\nand a line', notes: 'branch "12"\nसाथ में locker', group: 'Banking' },
+        {
+          name: 'SBI, Mumbai',
+          url: 'https://sbi.example',
+          username: 'ravi',
+          password: 'pw, with "quotes"\r\nand a line',
+          notes: 'branch "12"\nसाथ में locker',
+          group: 'Banking',
+          // The secret first, under the caption the entry screen gives it; a label the file's own fields took keeps its number.
+          lines: [
+            { label: 'Authenticator (2FA) secret', value: 'otpauth://totp/Authenticator?secret=JBSWY3DPEHPK3PXP', hidden: true, last4: false, otp: true },
+            { label: 'PIN', value: '4321', hidden: true, last4: false },
+            { label: 'Password (2)', value: 'old one', hidden: false, last4: false },
+          ],
+        },
       ],
       notLogins: 0,
     });

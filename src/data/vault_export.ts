@@ -5,7 +5,7 @@ import type { KdbxEntry, KdbxGroup } from 'kdbxweb';
 import { csvText } from './csv';
 import { decodeLines, type VaultEntry, type VaultLine } from './vault_entries';
 import type { VaultRepo, VaultSession } from './vault';
-import { kdbxweb } from './vault_kdbx';
+import { kdbxweb, standardFields } from './vault_kdbx';
 
 /** One entry with its secrets opened, and where the vault files it. */
 interface OpenedEntry {
@@ -50,8 +50,6 @@ async function openedVault(repo: VaultRepo, vaultSession: VaultSession): Promise
   return { profiles, inbox: all.filter(({ entry }) => entry.entityId === null) };
 }
 
-/** The field names a KeePass entry keeps for itself, which an extra line's label may not take. */
-const standardFields = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes', 'otp']);
 
 /** An authenticator secret as the otpauth address other managers read from an "otp" field. */
 function otpAddress(line: VaultLine): string {

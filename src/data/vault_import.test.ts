@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureBytes } from '../../tests/fixtures/vault_import/files';
-import { accountKey, importRowsOfCsv, markDuplicates, noPasswordColumn, unnamed, type ImportRow } from './vault_import';
+import { accountKey, importRowsOfCsv, markDuplicates, noPasswordColumn, otpLine, unnamed, type ImportRow } from './vault_import';
 
 const row = (name: string, url: string, username: string, password = 'p', notes = ''): ImportRow => ({ name, url, username, password, notes });
 
@@ -36,16 +36,30 @@ describe('importRowsOfCsv', () => {
 
   // Written by Python's csv module (tests/fixtures/vault_import/make_fixtures.py): the same logins
   // under a browser's header, and under a manager's, every field quoted, with a byte-order mark.
-  it.each([['browser.csv'], ['manager.csv']] as const)('reads %s, written by another program, to its logins', (name) => {
+  // Only the manager's file has a column for a login's authenticator secret.
+  it.each([
+    ['browser.csv', {}],
+    ['manager.csv', { lines: [otpLine('otpauth://totp/Google:asha%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Google')] }],
+  ] as const)('reads %s, written by another program, to its logins', (name, gmail) => {
     expect(importRowsOfCsv(fixtureBytes(name).toString('utf8'))).toEqual({
       rows: [
         row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 2', 'शाखा: 12\nबाज़ार के पास'),
         row('bijli.example', 'https://www.Bijli.example/account', 'CA-1002', ' bijli pw '),
         row('राशन कार्ड', '', '', '"quoted"', 'line one\r\nline two'),
-        row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'),
+        { ...row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'), ...gmail },
       ],
       notLogins: 1,
     });
+  });
+
+  it('keeps an authenticator secret as its extra line, one that makes no codes as a hidden line only', () => {
+    const text = 'name,password,totp\nA,p, jbsw y3dp ehpk 3pxp \nB,p,not a secret!\nC,p,\n';
+    const { rows } = importRowsOfCsv(text);
+    expect(rows.map((r) => r.lines)).toEqual([
+      [{ label: 'Authenticator (2FA) secret', value: 'jbsw y3dp ehpk 3pxp', hidden: true, last4: false, otp: true }],
+      [{ label: 'Authenticator (2FA) secret', value: 'not a secret!', hidden: true, last4: false }],
+      undefined,
+    ]);
   });
 
   it.each([

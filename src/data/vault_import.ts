@@ -1,7 +1,9 @@
 // Logins brought in from another password manager's export: the columns of the common CSV
 // exports, and which of the logins the vault has already (same site, same user name).
 
+import { parseAuthenticatorSecret } from '../security/totp';
 import { parseCsv } from './csv';
+import { otpLineLabel, type VaultLine } from './vault_entries';
 
 /** One login of an export, in plain text until the import seals it. */
 export interface ImportRow {
@@ -15,6 +17,8 @@ export interface ImportRow {
   readonly notes: string;
   /** The group the file keeps it in, for a category of that name; none where the file has no groups. */
   readonly group?: string | null;
+  /** What else the export keeps with the login (an authenticator secret, fields of its own); none when absent. */
+  readonly lines?: readonly VaultLine[];
 }
 
 /** The logins of an export, and how many of its records were no login (no user name, no password). */
@@ -35,7 +39,7 @@ export const unnamed = '(बिना नाम)';
 export const noPasswordColumn = 'इस CSV file में "password" का column नहीं मिला, इसलिए इससे import नहीं हो सकता।';
 
 /** The columns a CSV export may have. */
-type Field = Exclude<keyof ImportRow, 'group'>;
+type Field = Exclude<keyof ImportRow, 'group' | 'lines'> | 'otp';
 
 /** Header names of each field in the exports of browsers and password managers, the likeliest first. */
 const headers: Readonly<Record<Field, readonly string[]>> = {
@@ -44,7 +48,17 @@ const headers: Readonly<Record<Field, readonly string[]>> = {
   username: ['username', 'login_username', 'user name', 'login name', 'login'],
   password: ['password', 'login_password'],
   notes: ['note', 'notes', 'extra', 'comments'],
+  otp: ['totp', 'login_totp', 'otpauth', 'otp', 'one-time password'],
 };
+
+/**
+ * The extra line of an imported authenticator secret. One that makes no codes (a form this app
+ * does not know) is kept all the same, as a hidden line of the same caption.
+ */
+export function otpLine(secret: string): VaultLine {
+  const value = secret.trim();
+  return { label: otpLineLabel, value, hidden: true, last4: false, ...(parseAuthenticatorSecret(value) ? { otp: true } : {}) };
+}
 
 /** The column of each field in `header`, matched without regard to case and surrounding spaces. */
 function columnsOf(header: readonly string[]): Partial<Record<Field, number>> {
@@ -81,7 +95,8 @@ export function importRowsOfCsv(text: string): ImportRows {
       continue;
     }
     const name = value(record, 'name') || (url === '' ? '' : siteOf(url)) || username || unnamed;
-    rows.push({ name, url, username, password, notes: value(record, 'notes') });
+    const otp = value(record, 'otp');
+    rows.push({ name, url, username, password, notes: value(record, 'notes'), ...(otp === '' ? {} : { lines: [otpLine(otp)] }) });
   }
   return { rows, notLogins };
 }

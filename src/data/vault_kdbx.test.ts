@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from '../security/vault_crypto';
-import { VaultSession } from './vault';
+import { decodeLines, VaultSession } from './vault';
 import { openTestVaultStore, type TestVaultStore } from './vault_test_store';
 import { importRowsOfKdbx, notKdbxFile, wrongFilePassword } from './vault_kdbx';
 import { filePassword, keepassFile } from './vault_kdbx_test_file';
 import { fixtureBuffer, pykeepassPassword } from '../../tests/fixtures/vault_import/files';
+
+const secretLine = (value: string) => ({ label: 'Authenticator (2FA) secret', value, hidden: true, last4: false, otp: true });
 
 describe('importRowsOfKdbx', { timeout: 30_000 }, () => {
   let file: ArrayBuffer;
@@ -31,9 +33,30 @@ describe('importRowsOfKdbx', { timeout: 30_000 }, () => {
     expect(await importRowsOfKdbx(written, pykeepassPassword)).toEqual({
       rows: [
         { name: 'ईमेल', url: 'https://mail.example.in/', username: 'asha@example.com', password: 'डाक-पासवर्ड 7', notes: '', group: null },
-        { name: 'SBI नेट बैंकिंग', url: 'https://retail.sbi.example/login', username: 'asha.k', password: 'pa"ss, \'word", 1', notes: 'शाखा: 12\nबाज़ार के पास', group: 'बैंक' },
+        {
+          name: 'SBI नेट बैंकिंग',
+          url: 'https://retail.sbi.example/login',
+          username: 'asha.k',
+          password: 'pa"ss, \'word", 1',
+          notes: 'शाखा: 12\nबाज़ार के पास',
+          group: 'बैंक',
+          // KeePass's own code settings, as one address.
+          lines: [secretLine(`otpauth://totp/${encodeURIComponent('SBI नेट बैंकिंग')}?secret=GEZDGNBVGY3TQOJQ&period=60&algorithm=SHA256`)],
+        },
         { name: 'ATM पिन', url: '', username: '', password: '4321', notes: 'डेबिट कार्ड', group: 'Cards' },
-        { name: 'VPN', url: 'vpn.work.example', username: 'ravi', password: '  spaced, pw ', notes: 'line one\n\nline three', group: 'Work' },
+        {
+          name: 'VPN',
+          url: 'vpn.work.example',
+          username: 'ravi',
+          password: '  spaced, pw ',
+          notes: 'line one\n\nline three',
+          group: 'Work',
+          lines: [
+            secretLine('otpauth://totp/Work:ravi?secret=JBSWY3DPEHPK3PXP&issuer=Work'),
+            { label: 'Customer ID', value: 'C-1001', hidden: false, last4: false },
+            { label: 'Router PIN', value: '2580', hidden: true, last4: false },
+          ],
+        },
       ],
       notLogins: 1,
     });
@@ -56,6 +79,25 @@ describe('importRowsOfKdbx', { timeout: 30_000 }, () => {
     afterEach(async () => {
       session.close();
       await store.close();
+    });
+
+    it('seals a new entry’s authenticator secret and fields with it; an update gives only the password', async () => {
+      const { repo } = store;
+      await repo.addEntity('Asha');
+      const [asha] = await repo.entities();
+      const { rows } = await importRowsOfKdbx(fixtureBuffer('pykeepass.kdbx'), pykeepassPassword);
+      const options = { entityId: asha!.id, categoryId: null, onDuplicate: 'update' } as const;
+      await repo.importRows(session, rows, options);
+      const linesOf = async (name: string) => {
+        const entry = (await repo.entries({ entityId: asha!.id })).find((e) => e.serviceName === name)!;
+        return entry.detailsEnc === null ? [] : decodeLines(await session.decrypt(entry.detailsEnc));
+      };
+      const vpn = rows.find((r) => r.name === 'VPN')!;
+      expect(await linesOf('VPN')).toEqual(vpn.lines);
+      expect(await linesOf('ईमेल')).toEqual([]);
+
+      await repo.importRows(session, [{ ...vpn, password: 'new pw', lines: [] }], options);
+      expect(await linesOf('VPN')).toEqual(vpn.lines);
     });
 
     it('files each login under the category of its group, made where the profile has none', async () => {

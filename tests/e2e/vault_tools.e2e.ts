@@ -225,5 +225,12 @@ describe('organising the vault and importing passwords', () => {
     await still(page, 'vault-imported-files');
     await tile(page, 'SBI नेट बैंकिंग').getByRole('button', { name: 'Copy password' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('pa"ss, \'word", 2');
+
+    // The KeePass file's authenticator secret and the user's own fields came with its login.
+    await tile(page, 'VPN').getByText('VPN', { exact: true }).click();
+    await expect.poll(() => shown(page).getByLabel('One-time code').textContent()).toMatch(/^\d{3} \d{3}$/);
+    expect(await shown(page).getByLabel('Customer ID', { exact: true }).inputValue()).toBe('C-1001');
+    expect(await shown(page).getByLabel('Router PIN', { exact: true }).getAttribute('type')).toBe('password');
+    await stillAtBothWidths(page, 'vault-imported-lines');
   });
 });

@@ -1,6 +1,6 @@
 // The vault's ready-made choices: extra lines and categories, in the order they are offered.
 
-import type { VaultLine } from '../../data/vault';
+import { otpLineLabel, type VaultLine } from '../../data/vault';
 
 /** The heading and choice for entries without a category. */
 export const unsortedLabel = '📥 Unsorted';
@@ -16,7 +16,7 @@ export const readyMadeLines: readonly LineKind[] = [
   { label: 'Registered mobile (आखिरी 4 अंक)', hidden: false, last4: true },
   { label: 'Registered email', hidden: true, last4: false },
   { label: 'Alternate email', hidden: false, last4: false },
-  { label: 'Authenticator (2FA) secret', hidden: true, last4: false, otp: true },
+  { label: otpLineLabel, hidden: true, last4: false, otp: true },
 ];
 
 export interface ReadyMadeCategory {
