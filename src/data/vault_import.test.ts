@@ -6,12 +6,17 @@ const row = (name: string, url: string, username: string, password = 'p', notes 
 
 describe('importRowsOfCsv', () => {
   it.each([
-    ['a browser export', 'name,url,username,password,note\r\nGmail,https://accounts.google.com/,asha@example.com,s3cret,work\r\n'],
-    ['a manager export with login_ columns', 'folder,favorite,type,name,notes,fields,login_uri,login_username,login_password,login_totp\nx,,login,Gmail,work,,https://accounts.google.com/,asha@example.com,s3cret,\n'],
-    ['an export with Title, Web Site and Comments in other places and cases', '"Account","Login Name","Password","Web Site","Comments"\n"Gmail","asha@example.com","s3cret","https://accounts.google.com/","work"\n'],
-    ['an export with extra in place of notes', 'url,username,password,totp,extra,name,grouping,fav\nhttps://accounts.google.com/,asha@example.com,s3cret,,work,Gmail,,0\n'],
-  ])('finds the columns of %s', (_, text) => {
-    expect(importRowsOfCsv(text)).toEqual({ rows: [row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 's3cret', 'work')], notLogins: 0 });
+    ['a browser export', 'name,url,username,password,note\r\nGmail,https://accounts.google.com/,asha@example.com,s3cret,work\r\n', {}],
+    ['a manager export with login_ columns', 'folder,favorite,type,name,notes,fields,login_uri,login_username,login_password,login_totp\nx,,login,Gmail,work,,https://accounts.google.com/,asha@example.com,s3cret,\n', { group: 'x' }],
+    ['an export with Title, Web Site and Comments in other places and cases', '"Account","Login Name","Password","Web Site","Comments"\n"Gmail","asha@example.com","s3cret","https://accounts.google.com/","work"\n', {}],
+    ['an export with extra in place of notes', 'url,username,password,totp,extra,name,grouping,fav\nhttps://accounts.google.com/,asha@example.com,s3cret,,work,Gmail,,0\n', { group: null }],
+  ])('finds the columns of %s', (_, text, group) => {
+    expect(importRowsOfCsv(text)).toEqual({ rows: [{ ...row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 's3cret', 'work'), ...group }], notLogins: 0 });
+  });
+
+  it('takes the innermost folder of a folder path as the group', () => {
+    const text = 'Group,Title,Password\nRoot/Bank/Cards,A,p\n" Bank \\ Cards ",B,p\nEmail,C,p\n/,D,p\n';
+    expect(importRowsOfCsv(text).rows.map((r) => r.group)).toEqual(['Cards', 'Cards', 'Email', null]);
   });
 
   it('names a login after its site, else its user name; keeps a password’s spaces; leaves out what is no login', () => {
@@ -36,17 +41,17 @@ describe('importRowsOfCsv', () => {
 
   // Written by Python's csv module (tests/fixtures/vault_import/make_fixtures.py): the same logins
   // under a browser's header, and under a manager's, every field quoted, with a byte-order mark.
-  // Only the manager's file has a column for a login's authenticator secret.
+  // Only the manager's file has columns for a login's folder and authenticator secret.
   it.each([
-    ['browser.csv', {}],
-    ['manager.csv', { lines: [otpLine('otpauth://totp/Google:asha%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Google')] }],
-  ] as const)('reads %s, written by another program, to its logins', (name, gmail) => {
+    ['browser.csv', {}, {}],
+    ['manager.csv', { group: 'घर' }, { lines: [otpLine('otpauth://totp/Google:asha%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Google')] }],
+  ] as const)('reads %s, written by another program, to its logins', (name, folder, gmail) => {
     expect(importRowsOfCsv(fixtureBytes(name).toString('utf8'))).toEqual({
       rows: [
-        row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 2', 'शाखा: 12\nबाज़ार के पास'),
-        row('bijli.example', 'https://www.Bijli.example/account', 'CA-1002', ' bijli pw '),
-        row('राशन कार्ड', '', '', '"quoted"', 'line one\r\nline two'),
-        { ...row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'), ...gmail },
+        { ...row('SBI नेट बैंकिंग', 'https://retail.sbi.example/login', 'asha.k', 'pa"ss, \'word", 2', 'शाखा: 12\nबाज़ार के पास'), ...folder },
+        { ...row('bijli.example', 'https://www.Bijli.example/account', 'CA-1002', ' bijli pw '), ...folder },
+        { ...row('राशन कार्ड', '', '', '"quoted"', 'line one\r\nline two'), ...folder },
+        { ...row('Gmail', 'https://accounts.google.com/', 'asha@example.com', 'g,m,a,i,l'), ...folder, ...gmail },
       ],
       notLogins: 1,
     });

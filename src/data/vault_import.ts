@@ -39,7 +39,7 @@ export const unnamed = '(बिना नाम)';
 export const noPasswordColumn = 'इस CSV file में "password" का column नहीं मिला, इसलिए इससे import नहीं हो सकता।';
 
 /** The columns a CSV export may have. */
-type Field = Exclude<keyof ImportRow, 'group' | 'lines'> | 'otp';
+type Field = Exclude<keyof ImportRow, 'lines'> | 'otp';
 
 /** Header names of each field in the exports of browsers and password managers, the likeliest first. */
 const headers: Readonly<Record<Field, readonly string[]>> = {
@@ -49,7 +49,13 @@ const headers: Readonly<Record<Field, readonly string[]>> = {
   password: ['password', 'login_password'],
   notes: ['note', 'notes', 'extra', 'comments'],
   otp: ['totp', 'login_totp', 'otpauth', 'otp', 'one-time password'],
+  group: ['folder', 'grouping', 'group'],
 };
+
+/** The innermost folder of a folder path ("Root/Bank/Cards", "Bank\\Cards"), as a KeePass file's inner group names its category. */
+function innermost(folder: string): string {
+  return folder.split(/[/\\]/).map((part) => part.trim()).filter((part) => part !== '').at(-1) ?? '';
+}
 
 /**
  * The extra line of an imported authenticator secret. One that makes no codes (a form this app
@@ -96,7 +102,15 @@ export function importRowsOfCsv(text: string): ImportRows {
     }
     const name = value(record, 'name') || (url === '' ? '' : siteOf(url)) || username || unnamed;
     const otp = value(record, 'otp');
-    rows.push({ name, url, username, password, notes: value(record, 'notes'), ...(otp === '' ? {} : { lines: [otpLine(otp)] }) });
+    rows.push({
+      name,
+      url,
+      username,
+      password,
+      notes: value(record, 'notes'),
+      ...(columns.group === undefined ? {} : { group: innermost(value(record, 'group')) || null }),
+      ...(otp === '' ? {} : { lines: [otpLine(otp)] }),
+    });
   }
   return { rows, notLogins };
 }
