@@ -415,7 +415,8 @@ describe('backupTileLine', () => {
     ['the last one', { last }, `आखिरी backup: ${showDateTime(last)}`],
     ['one running, whatever else is known', { last, running: true, damaged: true }, 'Backup चल रहा है…'],
     ['damaged phone data, before the backup of another phone', { last, damaged: true, foreign: true }, 'Phone का data खराब है — restore करें'],
-    ['the backup of another phone in the account', { last, foreign: true }, 'Drive में दूसरे फोन का backup है'],
+    ['the backup of another phone in the account', { last, foreign: true, damagedFiles: 'x' }, 'Drive में दूसरे फोन का backup है'],
+    ['stored files that did not read back intact', { last, damagedFiles: 'इस फोन पर "pan.jpg" खराब है…' }, 'कुछ files खराब हैं'],
   ])('%s', (_case, change, line) => {
     expect(backupTileLine({ ...firstStatus, ...change })).toBe(line);
   });

@@ -52,6 +52,7 @@ export function backupTileLine(status: BackupStatus): string {
   if (status.running) return 'Backup चल रहा है…';
   if (status.damaged) return 'Phone का data खराब है — restore करें';
   if (status.foreign) return 'Drive में दूसरे फोन का backup है';
+  if (status.damagedFiles) return 'कुछ files खराब हैं';
   return status.last ? `आखिरी backup: ${showDateTime(status.last)}` : 'Backup अभी नहीं हुआ';
 }
 

@@ -217,6 +217,14 @@ describe('backup and restore on the demo device', () => {
     expect(await readFile(server.drive.contentPath(uploaded!.id))).toEqual(good);
     await expectNoOverlap([warning, page.getByRole('button', { name: 'अभी backup लें' })]);
     await stillAtBothWidths(page, 'backup-damaged-file');
+
+    // Started again, the app still says so: on the dashboard's tile and on the backup screen.
+    await page.goto(server.url);
+    await confirmScreenLock(page);
+    await tile(page, 'Backup').getByText('कुछ files खराब हैं').waitFor();
+    await stillAtBothWidths(page, 'backup-damaged-file-dashboard');
+    await tile(page, 'Backup').click();
+    await warning.waitFor();
   }, 300_000);
 
   it('a lost database file is shown as such, never a new empty database, and the dashboard leads to the restore', async () => {
