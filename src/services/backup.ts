@@ -635,10 +635,9 @@ export class DriveBackup {
 
         await this._install(directory, restored, download, keys);
 
+        // Through the store, which takes their thumbnails with them.
         const kept = new Set(restored);
-        for (const name of await this._files.list(directory)) {
-          if (_docFile.test(name) && !kept.has(name)) await this._files.delete(`${directory}/${name}`);
-        }
+        await this.documentFiles.delete((await this._files.list(directory)).filter((name) => _docFile.test(name) && !kept.has(name)));
       } finally {
         keys.docKey.fill(0);
       }

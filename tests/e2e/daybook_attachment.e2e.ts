@@ -21,10 +21,13 @@ async function viewBill(page: Page, name: string): Promise<void> {
   await back(page);
 }
 
-/** The SHA-256 (hex) of each file the document store keeps, by its stored name: the encrypted bytes as they are on the phone. */
-function storedFileHashes(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+/**
+ * The SHA-256 (hex) of each file the document store keeps (or of each thumbnail it keeps), by its
+ * stored name: the encrypted bytes as they are on the phone.
+ */
+function storedFileHashes(page: Page, directoryName = 'documents'): Promise<Record<string, string>> {
+  return page.evaluate(async (directoryName) => {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(directoryName, { create: true });
     const hashes: Record<string, string> = {};
     for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
       if (handle.kind !== 'file' || !/^[0-9a-f]{32}$/.test(name)) continue;
@@ -32,7 +35,7 @@ function storedFileHashes(page: Page): Promise<Record<string, string>> {
       hashes[name] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
     }
     return hashes;
-  });
+  }, directoryName);
 }
 
 /** From the dashboard, the day book's entry "Petrol" of today. */
@@ -85,9 +88,24 @@ describe('a bill on a day book entry', () => {
     await vaultAndFirstBackup(page);
     expect(server.drive.files(demoEmail).filter((f) => f.name.startsWith('kavlo_doc_'))).toHaveLength(1);
 
-    // A new phone: the restore brings the entry back with its bill.
+    // A new phone, with a bill of its own: the restore brings the entry back with its bill, and
+    // takes the phone's own bill away with its thumbnail.
     const other = await newPhoneOf(server);
+    await tile(other, 'Day Book').click();
+    await other.getByRole('button', { name: 'नई एंट्री' }).click();
+    await other.getByLabel('Amount').fill('20');
+    await other.getByLabel('Description').fill('Chai');
+    await other.getByRole('button', { name: 'Bill / Receipt की photo जोड़ें' }).click();
+    await other.getByText('Camera से photo लें').click();
+    await other.getByRole('dialog').filter({ hasText: 'Simulated camera' }).getByRole('button', { name: 'Take photo' }).click();
+    await expect.poll(() => billCard(other).locator('img').count(), { timeout: 30_000 }).toBe(1);
+    await other.getByRole('button', { name: 'Save' }).click();
+    await top(other).getByText('Chai').waitFor();
+    await back(other);
+    const own = Object.keys(await storedFileHashes(other));
+    expect(Object.keys(await storedFileHashes(other, 'documents_thumbnails'))).toEqual(own);
     await restoreWithPassword(other, { chooseAccount: true });
+    await expect.poll(async () => Object.keys(await storedFileHashes(other, 'documents_thumbnails')).filter((name) => own.includes(name))).toEqual([]);
     await openPetrol(other);
     await billCard(other).scrollIntoViewIfNeeded();
     await expect.poll(() => billCard(other).locator('img').count(), { timeout: 30_000 }).toBe(1);
