@@ -1,5 +1,6 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { withExifOrientation } from '../../src/util/jpeg_orientation_test_picture';
 import { addFile, card, newCategory, printedPicture, top } from './document_steps';
 import { type Phone, openApp, openDocumentVault, stillAtBothWidths, trackedPhone } from './harness';
 
@@ -19,7 +20,7 @@ describe('searching the words on documents', () => {
     await phone.page.addInitScript(() => Object.defineProperty(window, 'showOpenFilePicker', { value: undefined }));
   });
 
-  it('reads a printed picture and a PDF in the background, from the app itself, and finds the picture by an English and a Hindi word and the PDF by its second page', { timeout: 240_000 }, async () => {
+  it('reads a printed picture, a turned photo and a PDF in the background, from the app itself, and finds the pictures by an English and a Hindi word and the PDF by its second page', { timeout: 240_000 }, async () => {
     const { page } = phone;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -31,10 +32,14 @@ describe('searching the words on documents', () => {
     await newCategory(page, 'Tax');
     await addFile(page, 'letter.png', 'image/png', await printedPicture(page, 'INCOME TAX DEPARTMENT', 'भारत सरकार'));
     await addFile(page, 'deed.pdf', 'application/pdf', await registryPdf());
+    // A phone photo stored as the sensor read it, a quarter turn left, with Exif (little-endian, as
+    // many phones write it) saying to turn it right.
+    const sensorRead = await printedPicture(page, 'ELECTRICITY BILL', 'बिजली बिल', { asSensorRead: true });
+    await addFile(page, 'photo.jpg', 'image/jpeg', Buffer.from(withExifOrientation(sensorRead, 6, 'II')));
     await page.getByRole('button', { name: 'Back' }).click();
 
-    // While the picture is read the vault answers: its search finds the document by its name.
-    const reading = top(page).getByRole('status').filter({ hasText: /^Text पढ़ रहे हैं: [01]\/2/ });
+    // While the pictures are read the vault answers: its search finds the document by its name.
+    const reading = top(page).getByRole('status').filter({ hasText: /^Text पढ़ रहे हैं: [012]\/3/ });
     await reading.waitFor();
     await stillAtBothWidths(page, 'documents-ocr-reading');
     const search = top(page).getByRole('textbox', { name: 'नाम / description ढूंढें' });
@@ -43,9 +48,9 @@ describe('searching the words on documents', () => {
     await search.fill('');
     await reading.waitFor({ state: 'detached', timeout: 180_000 });
 
-    for (const word of ['INCOME', 'भारत']) {
+    for (const [word, name] of [['INCOME', 'letter.png'], ['भारत', 'letter.png'], ['ELECTRICITY', 'photo.jpg'], ['बिजली', 'photo.jpg']] as const) {
       await search.fill(word);
-      const found = card(page, 'letter.png');
+      const found = card(page, name);
       await found.locator('mark').filter({ hasText: word }).waitFor();
       await expect.poll(() => found.textContent()).toContain('Page 1 पर: ');
     }

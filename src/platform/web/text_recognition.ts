@@ -1,6 +1,7 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as RecognitionWorker } from 'tesseract.js';
+import { jpegOrientation } from '../../util/jpeg_orientation';
 import type { TextRecognition } from '../text_recognition';
 import { loadPdf, safePdfOptions } from './document_store_pdf';
 import { recognitionFolder } from './text_recognition_cache';
@@ -21,7 +22,7 @@ export class WorkerTextRecognition implements TextRecognition {
 
   async read(picture: Uint8Array<ArrayBuffer>): Promise<string> {
     const worker = await this._started();
-    const { data } = await worker.recognize(new Blob([picture]));
+    const { data } = await worker.recognize(await standing(picture));
     return data.text.trim();
   }
 
@@ -62,6 +63,24 @@ export class WorkerTextRecognition implements TextRecognition {
     // A start that failed (the files could not be loaded) is tried again at the next picture.
     this._worker.catch(() => (this._worker = undefined));
     return this._worker;
+  }
+}
+
+/**
+ * The picture as the phone shows it. The engine turns a JPEG by its Exif orientation only when that
+ * is written big-endian, so a photo with any turn is drawn upright by the browser first.
+ */
+async function standing(picture: Uint8Array<ArrayBuffer>): Promise<Blob> {
+  const blob = new Blob([picture]);
+  const { mirrored, turn } = jpegOrientation(picture);
+  if (!mirrored && turn === 0) return blob;
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
   }
 }
 
