@@ -74,7 +74,7 @@ function linesOf(entry: { fields: Map<string, KdbxEntryField> }, title: string):
 
 /**
  * The logins of the file opened with `password`, each with the name of the group it is in (none
- * for those at the top); the recycle bin's are left out. Fails with `wrongFilePassword` or
+ * for those at the top) and its other fields as extra lines; the recycle bin's are left out. Fails with `wrongFilePassword` or
  * `notKdbxFile`.
  */
 export async function importRowsOfKdbx(data: ArrayBuffer, password: string): Promise<ImportRows> {
