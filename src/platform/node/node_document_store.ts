@@ -51,12 +51,16 @@ export class NodeDocumentStore {
         controller.enqueue(chunk);
       },
     });
+    const out = createWriteStream(path, { flags: 'wx' });
     try {
       await content
         .pipeThrough(counted)
         .pipeThrough(sealingStream(key))
-        .pipeTo(Writable.toWeb(createWriteStream(path, { flags: 'wx' })) as WritableStream<Uint8Array>);
+        .pipeTo(Writable.toWeb(out) as WritableStream<Uint8Array>);
     } catch (error) {
+      // The file is opened (and made) after the stream is: a source that fails at once would
+      // otherwise be removed before it exists, and the file made after.
+      if (!out.closed) await new Promise((closed) => out.once('close', closed));
       await rm(path, { force: true });
       throw error;
     }
