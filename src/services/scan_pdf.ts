@@ -1,4 +1,4 @@
-import { jpegOrientation, upright } from '../util/jpeg_orientation';
+import { jpegOrientation } from '../util/jpeg_orientation';
 
 /** A quarter turn clockwise, as many times as the user turned a page. */
 export type Rotation = 0 | 90 | 180 | 270;
@@ -41,7 +41,7 @@ export async function scanPdf(pictures: readonly ScanPicture[]): Promise<Uint8Ar
     // channel's copy may come from another realm.
     const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
     const image = picture.mime === 'image/png' ? await pdf.embedPng(bytes) : await pdf.embedJpg(bytes);
-    const { mirrored, turn } = picture.mime === 'image/jpeg' ? jpegOrientation(bytes) : upright;
+    const { mirrored, turn } = jpegOrientation(bytes);
     // Written now rather than at save: pdf-lib lets go of a decoded PNG once it is written.
     await image.embed();
     const scale = Math.min(1, longestSide / Math.max(image.width, image.height));

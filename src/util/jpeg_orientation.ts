@@ -26,7 +26,7 @@ const orientations: readonly JpegOrientation[] = [
 
 const orientationTag = 0x0112;
 
-/** The orientation a JPEG's Exif data names; upright when it names none or cannot be read. */
+/** The orientation a JPEG's Exif data names; upright when it names none, cannot be read, or the bytes are no JPEG. */
 export function jpegOrientation(jpeg: Uint8Array): JpegOrientation {
   const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
   if (jpeg.length < 4 || view.getUint16(0) !== 0xffd8) return upright;
