@@ -2,6 +2,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import type { Worker as RecognitionWorker } from 'tesseract.js';
 import { jpegOrientation } from '../../util/jpeg_orientation';
+import { redrawnPicture } from '../../util/redrawn_picture';
 import type { TextRecognition } from '../text_recognition';
 import { loadPdf, safePdfOptions } from './document_store_pdf';
 import { recognitionFolder } from './text_recognition_cache';
@@ -73,15 +74,7 @@ export class WorkerTextRecognition implements TextRecognition {
 async function standing(picture: Uint8Array<ArrayBuffer>): Promise<Blob> {
   const blob = new Blob([picture]);
   const { mirrored, turn } = jpegOrientation(picture);
-  if (!mirrored && turn === 0) return blob;
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/png' });
-  } finally {
-    bitmap.close();
-  }
+  return !mirrored && turn === 0 ? blob : redrawnPicture(blob, 'image/png');
 }
 
 /** The page's own text, its lines as lines; empty for a page that is only a picture. */

@@ -22,6 +22,7 @@ import { useRoute } from '../../navigation/navigator';
 import { useStillShown } from '../../navigation/still_shown';
 import type { DeviceDocumentFiles } from '../../services/document_files';
 import { embedsAsIs, scanPdf, turnedRight, type Rotation } from '../../services/scan_pdf';
+import { redrawnPicture } from '../../util/redrawn_picture';
 import { CentredText } from '../../widgets/centred';
 import { PageBar } from '../../widgets/page_bar';
 import { Scaffold } from '../../widgets/scaffold';
@@ -40,14 +41,7 @@ export function defaultScanName(now: Date): string {
 /** The picture as JPEG, decoded and encoded again where pdf-lib cannot take its type as it is. */
 async function pdfPicture(bytes: Uint8Array<ArrayBuffer>, mime: string): Promise<Uint8Array> {
   if (embedsAsIs(mime)) return bytes;
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: mime }));
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
+  return new Uint8Array(await (await redrawnPicture(new Blob([bytes], { type: mime }), 'image/jpeg', 0.92)).arrayBuffer());
 }
 
 function PageCard({ page, number, last, files, onRotate, onMove, onRemove }: {
