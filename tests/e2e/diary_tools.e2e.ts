@@ -63,7 +63,9 @@ describe('the diary’s tools on a phone', () => {
     await page.reload();
     await confirmScreenLock(page);
     await openDiary(page);
-    await expect.poll(() => cards.count()).toBe(1);
+    // The list is read after the page opens: wait for it, then count.
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'नई एंट्री' }).count()).toBe(0);
   });
 

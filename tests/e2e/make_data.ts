@@ -16,6 +16,8 @@ export async function writeDiary(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
   await page.goBack();
   await top(page).getByText(text).waitFor();
+  // The editor's page is gone only once its exit has run; until then its Back button is the first.
+  await page.locator('.ql-editor').waitFor({ state: 'detached' });
   await back(page);
 }
 
